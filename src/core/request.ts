@@ -1,0 +1,161 @@
+import { LOGIN_STATUSES, type ApiEnvelope } from '../api/types';
+import type { HttpMethod, HttpTransport, Navigation } from '../platform/types';
+import type { SessionStore } from './session';
+
+/** Request fields of one call, in the order the endpoint sends them. */
+export type RequestFields = Record<string, unknown>;
+
+export interface RequestOptions {
+  /** Deliver every reply that arrives as success, whatever its status. */
+  noVerify?: boolean;
+  /** Accepted and ignored: the token goes with every call while one is stored. */
+  noAuth?: boolean;
+}
+
+/**
+ * What a failed call rejects with: the reply's `msg`, "系统错误" or "请求失败"; for the login
+ * statuses the whole envelope.
+ */
+export type ApiFailure = string | ApiEnvelope;
+
+export type ApiCall = <T = unknown>(
+  path: string,
+  fields?: RequestFields,
+  options?: RequestOptions,
+) => Promise<ApiEnvelope<T>>;
+
+/** The request client: one operation per HTTP method. */
+export interface ApiClient {
+  options: ApiCall;
+  get: ApiCall;
+  post: ApiCall;
+  put: ApiCall;
+  head: ApiCall;
+  delete: ApiCall;
+  trace: ApiCall;
+  connect: ApiCall;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_ROUTE_PATH = '/pages/public/login';
+export const SYSTEM_ERROR = '系统错误';
+export const REQUEST_FAILED = '请求失败';
+
+export interface ApiClientDeps {
+  http: HttpTransport;
+  nav: Navigation;
+  session: SessionStore;
+  /** `HTTP_REQUEST_URL`: scheme and host, no trailing slash. */
+  baseUrl: string;
+}
+
+/**
+ * Writes request fields into a query string. A field without a value (undefined or null) is left
+ * out; an empty text is sent empty (`searchkey=`); a list is sent as its items joined by commas
+ * (`ids=3,4`); a record as JSON text. The backend reads the same form.
+ */
+export function encodeQuery(fields: RequestFields): string {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue;
+    let text: string;
+    if (Array.isArray(value)) text = value.join(',');
+    else if (typeof value === 'object') text = JSON.stringify(value);
+    else text = String(value);
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+/** Reads a reply body as an envelope; undefined when it is not one. */
+export function parseEnvelope(body: string): ApiEnvelope | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'status' in parsed) {
+      return parsed as ApiEnvelope;
+    }
+  } catch {
+    // not JSON: an HTML error page, a proxy's text
+  }
+  return undefined;
+}
+
+function isSuccess(status: unknown): boolean {
+  return status === 200 || status === '200';
+}
+
+function isLoginStatus(status: unknown): boolean {
+  return (LOGIN_STATUSES as readonly unknown[]).includes(status);
+}
+
+/**
+ * Builds the ApiClient. Each call reads the token at the moment it is made, sends JSON to
+ * `baseUrl + "/api/" + path`, and settles once: with the envelope on status 200, otherwise with a
+ * failure value. Login statuses also replace the current screen with the login screen.
+ */
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const call =
+    (method: HttpMethod): ApiCall =>
+    async <T>(path: string, fields: RequestFields = {}, options: RequestOptions = {}) => {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      const token = deps.session.token();
+      if (token) headers.Authorization = `Bearer ${token}`;
+
+      let url = `${deps.baseUrl}/api/${path}`;
+      let body: string | undefined;
+      if (method === 'GET' || method === 'HEAD') {
+        const query = encodeQuery(fields);
+        if (query) url += `?${query}`;
+      } else {
+        body = JSON.stringify(dropAbsent(fields));
+      }
+
+      let raw;
+      try {
+        raw = await deps.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS });
+      } catch {
+        throw REQUEST_FAILED;
+      }
+
+      const envelope = parseEnvelope(raw.body);
+      if (envelope && (options.noVerify || isSuccess(envelope.status))) {
+        return envelope as ApiEnvelope<T>;
+      }
+      if (envelope && isLoginStatus(envelope.status)) {
+        deps.nav.redirectTo(LOGIN_ROUTE_PATH);
+        throw envelope;
+      }
+      const msg = envelope?.msg;
+      throw typeof msg === 'string' && msg ? msg : SYSTEM_ERROR;
+    };
+
+  return {
+    options: call('OPTIONS'),
+    get: call('GET'),
+    post: call('POST'),
+    put: call('PUT'),
+    head: call('HEAD'),
+    delete: call('DELETE'),
+    trace: call('TRACE'),
+    connect: call('CONNECT'),
+  };
+}
+
+/** JSON bodies leave out fields the caller passed nothing for, as query strings do. */
+function dropAbsent(fields: RequestFields): RequestFields {
+  const out: RequestFields = {};
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined) out[key] = value;
+  }
+  return out;
+}
+
+/** The text to show for a failure value: envelopes carry their own `msg`. */
+export function failureText(failure: unknown): string {
+  if (typeof failure === 'string') return failure;
+  if (failure && typeof failure === 'object' && 'msg' in failure) {
+    const msg = (failure as { msg?: unknown }).msg;
+    if (typeof msg === 'string' && msg) return msg;
+  }
+  return SYSTEM_ERROR;
+}

@@ -1,0 +1,88 @@
+import type { KeyValueStorage, Navigation } from '../platform/types';
+
+/** Every key the app keeps in the phone's store. `access_token` and `ACCESS_TOKEN` are different keys. */
+export const SessionKeys = {
+  /** The session token of the last login; sent as "Bearer " + token. */
+  accessToken: 'access_token',
+  userInfo: 'USER_INFO',
+  /** "/" + route + "?" + query of the screen that asked for a login. */
+  loginRoute: 'LOGIN_ROUTE',
+  parentId: 'PARENT_ID',
+  shareSetting: 'SHARE_SETTING',
+  formIdList: 'FORM_ID_LIST',
+  wxBarTitle: 'WX_BAR_TITLE',
+  navbar: 'DATAnavbar',
+  /** WeChat branch only. */
+  wxAccessToken: 'ACCESS_TOKEN',
+  openId: 'openId',
+  unionId: 'unionId',
+  wxUser: 'wxuser',
+  /** The app's own: the privacy prompt version the user accepted. */
+  privacyAccepted: 'PRIVACY_ACCEPTED',
+} as const;
+
+export const DEFAULT_LOGIN_ROUTE = '/pages/public/login';
+
+/**
+ * The app's keys over the platform store. Nothing is cached: every read goes to the store, so a
+ * login or logout takes effect for the next reader at once.
+ */
+export interface SessionStore {
+  /** The stored session token, or "" when none. */
+  token(): string;
+  setToken(token: string): void;
+  /** The stored user record, or "" when none. */
+  getUser(): Record<string, unknown> | '';
+  setUser(user: Record<string, unknown>): void;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Removes every key at once (logout). */
+  clearAll(): void;
+  /** True while a session token is stored. */
+  checkLogin(): boolean;
+  /** Drops the in-memory login, remembers the screen on top and opens the login route. */
+  toLogin(flag?: boolean, route?: string): void;
+  /** The route `toLogin` was called from, kept in memory for the app's run. */
+  loginBackUrl(): string;
+}
+
+export interface SessionDeps {
+  storage: KeyValueStorage;
+  nav: Navigation;
+  /** Commits the store's `LOGOUT`. */
+  logout: () => void;
+}
+
+export function createSessionStore({ storage, nav, logout }: SessionDeps): SessionStore {
+  let loginBackUrl = '';
+  return {
+    token() {
+      const value = storage.get(SessionKeys.accessToken);
+      return typeof value === 'string' ? value : '';
+    },
+    setToken(token) {
+      storage.set(SessionKeys.accessToken, token);
+    },
+    getUser() {
+      const value = storage.get(SessionKeys.userInfo);
+      return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : '';
+    },
+    setUser(user) {
+      storage.set(SessionKeys.userInfo, user);
+    },
+    get: (key) => storage.get(key),
+    set: (key, value) => storage.set(key, value),
+    remove: (key) => storage.remove(key),
+    clearAll: () => storage.clear(),
+    checkLogin() {
+      return this.token() !== '';
+    },
+    toLogin(_flag = false, route = DEFAULT_LOGIN_ROUTE) {
+      logout();
+      loginBackUrl = nav.current() ? `/${nav.current()!.route}` : '';
+      nav.navigateTo(route || DEFAULT_LOGIN_ROUTE);
+    },
+    loginBackUrl: () => loginBackUrl,
+  };
+}

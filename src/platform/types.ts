@@ -1,0 +1,217 @@
+/**
+ * The phone services the app runs on. Everything the screens need from the outside world goes
+ * through one `Platform`: the browser build implements it in `platform/web/`, tests use the
+ * recording double in `platform/test/`.
+ */
+
+/** Query options of a screen, as parsed from its route's query string. */
+export type Query = Record<string, string>;
+
+/** A screen's place: its route path (no leading slash) and its query. */
+export interface Location {
+  route: string;
+  query: Query;
+}
+
+export interface Navigation {
+  /** Opens a screen on top of the current one; `url` may be relative to the current screen's directory. */
+  navigateTo(url: string): void;
+  /** Replaces the current screen. */
+  redirectTo(url: string): void;
+  /** Switches to a tab screen, closing every stacked screen. */
+  switchTab(url: string): void;
+  /** Closes every screen and opens one. */
+  reLaunch(url: string): void;
+  /** Goes back by `delta` screens (1 when not given). */
+  navigateBack(delta?: number): void;
+  /** The screen on top, or undefined before the first screen opens. */
+  current(): Location | undefined;
+  /** Leaves the app (the phone's back key on a quit screen). */
+  exitApp(): void;
+}
+
+/** The phone's persistent key-value store. An absent key reads as "". */
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** Milliseconds; the platform's default (1500) when not given. */
+  duration?: number;
+  /** Blocks touches while the toast shows. */
+  mask?: boolean;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** False hides the cancel button. */
+  showCancel?: boolean;
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void;
+  /** Shows the loading overlay; with `mask` it blocks all touches. */
+  showLoading(options: { title: string; mask: boolean }): void;
+  hideLoading(): void;
+  /** A modal dialog; resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+export interface SystemInfo {
+  /** Height of the phone's status bar, px. */
+  statusBarHeight: number;
+  /** "android", "ios", … */
+  platform: string;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemService {
+  /** Answers asynchronously; may never answer. */
+  getInfo(): Promise<SystemInfo>;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle | undefined): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle | undefined): void;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** A uniform number in [0, 1). */
+  random(): number;
+  /** Runs `callback` once the screens have rendered their latest state. */
+  afterRender(callback: () => void): void;
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+export type PaymentOutcome = { ok: true } | { ok: false; reason: string };
+
+export interface Payment {
+  /** Hands the server's payment order to the provider's app and reports how it ended. */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>;
+}
+
+export type SignInProvider = 'weixin' | 'qq';
+
+/**
+ * The profile a sign-in service gives. WeChat sends `nickName`, QQ `nickname`; `credential` is the
+ * sign-in provider's signed statement of `openId`, which the backend verifies.
+ */
+export interface SignInProfile {
+  nickName?: string;
+  nickname?: string;
+  avatarUrl?: string;
+  country?: string;
+  province?: string;
+  city?: string;
+  openId?: string;
+  credential?: string;
+}
+
+export interface QuickSignIn {
+  /** Logs the user in at the provider; rejects when refused or cancelled. */
+  login(provider: SignInProvider): Promise<void>;
+  /** The signed-in user's profile; rejects when refused. */
+  getUserInfo(provider: SignInProvider, options?: { authorizeOnly?: boolean }): Promise<SignInProfile>;
+}
+
+export interface ShareOptions {
+  provider: 'weixin' | 'qq';
+  /** WeChat only: a chat or Moments. */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline';
+  title: string;
+  summary: string;
+  href: string;
+  imageUrl?: string;
+}
+
+export interface Share {
+  share(options: ShareOptions): Promise<void>;
+}
+
+export interface PhoneCall {
+  makePhoneCall(phoneNumber: string): void;
+}
+
+/** A picked image, referred to by a local path the upload can read. */
+export interface PickedImage {
+  path: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  filePath: string;
+  /** Form field that carries the file. */
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+/** A reply as it arrived: the HTTP status and the raw body text. */
+export interface RawReply {
+  statusCode: number;
+  body: string;
+}
+
+export interface Media {
+  /** Lets the user pick one image; undefined when cancelled. */
+  chooseImage(): Promise<PickedImage | undefined>;
+  /** Multipart upload; rejects with an error text when no reply arrives. */
+  uploadFile(request: UploadRequest): Promise<RawReply>;
+}
+
+export type HttpMethod = 'OPTIONS' | 'GET' | 'POST' | 'PUT' | 'HEAD' | 'DELETE' | 'TRACE' | 'CONNECT';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Already encoded body, or undefined for none. */
+  body?: string;
+  timeout: number;
+}
+
+export interface HttpTransport {
+  /** Resolves with whatever reply arrives (any status); rejects when none does. */
+  request(request: HttpRequest): Promise<RawReply>;
+}
+
+export interface Region {
+  names: [string, string, string];
+  codes: [string, string, string];
+}
+
+export interface RegionPicker {
+  /** Province, city and district; undefined when cancelled. */
+  pickRegion(initial?: Region['codes']): Promise<Region | undefined>;
+}
+
+export interface Platform {
+  nav: Navigation;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  system: SystemService;
+  timers: Timers;
+  payment: Payment;
+  signIn: QuickSignIn;
+  share: Share;
+  phone: PhoneCall;
+  media: Media;
+  http: HttpTransport;
+  region: RegionPicker;
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+// Vant is imported per component through the resolver, never as a whole library.
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': 'http://127.0.0.1:5178', '/uploads': 'http://127.0.0.1:5178', '/seed': 'http://127.0.0.1:5178' },
+  },
+  build: { outDir: 'dist', emptyOutDir: true },
+});
