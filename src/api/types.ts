@@ -78,7 +78,8 @@ export interface BoxListing {
   img_rule: number;
   slider_image: string[];
   blinbox_img: string;
-  goodsimg: string;
+  /** Prize pictures, best tier first: the special area and search cards show entries 0 to 4. */
+  goodsimg: string[];
 }
 
 /** A special-area tile: id 1 is the hot area, any other the low-price area. */
@@ -107,4 +108,390 @@ export interface LoginReply {
 /** `data` of an image upload. */
 export interface UploadReply {
   url: string;
+}
+
+/** An identifier as a request field: a record's number, or the text a screen got from its query. */
+export type IdParam = number | string;
+
+/** `data` of an endpoint whose reply is only tested for success. */
+export type NoData = unknown;
+
+/** The three prize tiers, best first. */
+export type PrizeTier = '欧皇款' | '稀有款' | '普通款';
+
+/** One prize a box can yield. */
+export interface PrizeEntry {
+  goodsname: string;
+  goodsimg: string;
+  /** Value, 元. */
+  price: MoneyText;
+  type: PrizeTier;
+  /** Entries above 1 go into the detail screen's header carousel. */
+  typeid: number;
+}
+
+/** `data` of `get_blind_details`: one box series with its prizes and tier chances. */
+export interface BoxDetail {
+  blinbox_name: string;
+  blinbox_img: string;
+  blinbox_describe: string;
+  /** Price of one draw, 币. */
+  price: MoneyText;
+  /** Prizes still left to draw. */
+  allnumber: number;
+  /** Notice markup, shown only while `show_desc` is set. */
+  description: string;
+  show_desc: number;
+  /** 0 while the box is not among the user's favourites. */
+  collect: number;
+  /** Chances in percent of the tiers 普通款, 稀有款, 欧皇款, shown as received. */
+  sham_pu: string;
+  sham_xi: string;
+  sham_ou: string;
+  goods: PrizeEntry[];
+}
+
+/** One prize of a `luck_draw` reply. */
+export type DrawnPrize = Pick<PrizeEntry, 'goodsimg' | 'goodsname'>;
+
+/** A prize won and held in the prize cabinet (or given back, after a recovery). */
+export interface DrawRecord {
+  id: number;
+  /** What goes into the blind-box cart for shipping. */
+  goods_id: number;
+  /** The winner's display name, for the winner banners. */
+  name: string;
+  goods_name: string;
+  goods_img: string;
+  blind_id: number;
+  /** Opening price, 币. */
+  blind_price: MoneyText;
+  add_time: string;
+  status: number;
+  /** Recovery value for balance, 币. */
+  money: MoneyText;
+  /** Diamonds given when the prize is exchanged. */
+  recovery: number;
+}
+
+/** One draw as listed on the unboxing orders screen. */
+export interface UnboxingOrder {
+  id: number;
+  /** The order number shown to the user. */
+  orders: string;
+  add_time: string;
+  blind_img: string;
+  blind_name: string;
+  /** Opening price, 币. */
+  blind_price: MoneyText;
+  /** Pictures of the box's prizes. */
+  goodsimg: { goodsimg: string }[];
+  /** The prizes won in this opening. */
+  record: { goods_img: string }[];
+}
+
+/** An entry of the blind-box cart. */
+export interface BlindCartEntry {
+  id: number;
+}
+
+/** The product part of a cart entry in an order confirmation. */
+export interface CartProductInfo {
+  image: string;
+  /** 元. */
+  price: MoneyText;
+  store_name: string;
+  diamond: number;
+  /** The unit word shown after the quantity. */
+  unit_name: string;
+}
+
+/** Purchase modes an order travels with. */
+export type PurchaseMode = 'exchange' | 'product' | 'blind';
+
+/** An address record as the server sends it. */
+export interface AddressRecord {
+  id: number;
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  /** 1 for the user's default address. */
+  is_default: number;
+  /** Shown only by the address chooser of the checkouts. */
+  name?: string;
+}
+
+/** The three region names an address is saved with. */
+export interface AddressRegion {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** `data` of `address_default`. */
+export interface DefaultAddress {
+  id: number;
+}
+
+/** `data` of `order_confirm`. */
+export interface OrderConfirmation {
+  /** Quoted back by `order_create`. */
+  orderKey: string;
+  cartInfo: { productInfo: CartProductInfo }[];
+  /** The default address; nothing when the user has none. */
+  addressInfo?: AddressRecord | null;
+  /** Goods that count towards free shipping (virtual ones do not). */
+  fictitiousnum: number;
+}
+
+/**
+ * The order handed to the phone payment. For Alipay the order info is `alipay_res` and the order
+ * number sits in `alipay_res_arr.biz_content`; for WeChat Pay the whole record is the order info.
+ */
+export interface PaymentOrder {
+  alipay_res?: string;
+  alipay_res_arr?: { biz_content: { out_trade_no: string } };
+  [field: string]: unknown;
+}
+
+/** `data` of `apppay`. */
+export interface PaymentOrderReply {
+  data: PaymentOrder;
+  /** The order number of a WeChat Pay payment. */
+  out_trade_no: string;
+}
+
+/** "SUCCESS": placed and settled; "EXTEND_ORDER": the order key expired; anything else: payment due. */
+export type OrderCreateStatus = 'SUCCESS' | 'EXTEND_ORDER' | (string & {});
+
+/** `data` of `order_create`: the payment fields come only when a payment is due. */
+export interface OrderCreateReply extends Partial<PaymentOrderReply> {
+  status: OrderCreateStatus;
+}
+
+/** A mall product as listed. */
+export interface Product {
+  id: number;
+  image: string;
+  store_name: string;
+  /** 元. */
+  price: MoneyText;
+  /** Exchange price in diamonds. */
+  diamond: number;
+  /** Passed on to the detail screen as its `type`. */
+  spec_type: number;
+}
+
+/** The record `products` of the box set sends under `data`; empty texts mean "any". */
+export interface ProductQuery {
+  page: number;
+  limit: number;
+  /** Subcategory. */
+  sid: IdParam;
+  /** Top-level category. */
+  cid: IdParam;
+  keyword: string;
+  /** Sort directions: "asc" or empty. */
+  priceOrder: string;
+  salesOrder: string;
+  news: number;
+}
+
+/** `data` of `products` of the box set. */
+export interface ProductsReply {
+  list: Product[];
+  /** Matches over all pages. */
+  count: number;
+  product_banner: { images: string }[];
+  customer_service: string;
+}
+
+/** A mall product in its detail form. */
+export interface ProductDetail {
+  store_name: string;
+  /** 元. */
+  price: MoneyText;
+  diamond: number;
+  image: string;
+  slider_image: string[];
+  /** Introduction markup. */
+  description: string;
+}
+
+/** `data` of `product_detail`. */
+export interface ProductDetailReply {
+  storeInfo: ProductDetail;
+  customer_service: string;
+}
+
+/** `data` of `cart_add`. */
+export interface CartAddReply {
+  cartId: number;
+}
+
+export interface SubCategory {
+  id: number;
+  cate_name: string;
+  pic: string;
+}
+
+/** A top-level mall category. */
+export interface Category {
+  id: number;
+  cate_name: string;
+  children: SubCategory[];
+}
+
+/** A category of the category screen (`products` of the account set). */
+export type GoodsCategory = Pick<Category, 'id' | 'cate_name'>;
+
+/** The query record of `products_list`, sent as the fields themselves. */
+export type GoodsProductsQuery = {
+  /** The category. */
+  id: IdParam;
+  page: number;
+  limit: number;
+};
+
+/** A product of the category screen. */
+export type GoodsProduct = Pick<Product, 'id' | 'image' | 'store_name'>;
+
+/** An entry of the search history. */
+export interface SearchKeyword {
+  keyword: string;
+}
+
+/** `data` of `store_coupons`: the coupon chosen for a draw. */
+export interface StoreCoupon {
+  /** Deduction. */
+  coupon_price: MoneyText;
+  /** The total must exceed this for the coupon to apply. */
+  use_min_price: MoneyText;
+  coupon_title: string;
+}
+
+/** A coupon the user holds. */
+export interface UserCoupon {
+  id: number;
+  coupon_price: MoneyText;
+  use_min_price: MoneyText;
+  _add_time: string;
+  _end_time: string;
+}
+
+/** A coupon on offer in the coupon centre. */
+export interface CouponOffer {
+  id: number;
+  title: string;
+  coupon_price: MoneyText;
+  use_min_price: MoneyText;
+  end_time: string;
+}
+
+/** A recovery card: gives one prize back at its full opening price. */
+export interface RecoveryCard {
+  id: number;
+  /** 0 usable, 1 used, -1 or 2 expired. */
+  status: number;
+  add_time: string;
+  valid_time: string;
+}
+
+/** Operation kinds the server records on boxes. */
+export type OperationType = 'browse' | 'collect' | 'comment';
+
+/** A favourite or a history entry. */
+export interface OperationRecord {
+  /** The box. */
+  id: number;
+  /** The operation itself, for deleting history entries. */
+  operat_id: number;
+  blinbox_name: string;
+  blinbox_img: string;
+  /** Price of one draw, 币. */
+  price: MoneyText;
+  operat_time: string;
+}
+
+/** A movement of the balance or of the diamonds. */
+export interface MoneyMovement {
+  add_time: string;
+  mark: string;
+  /** The amount, without a sign of its own. */
+  number: MoneyText;
+  /** 1 gain, 0 spending. */
+  pm: number;
+}
+
+/** A day the user signed in, as YYYY-MM-DD. */
+export interface SignRecord {
+  add_time: string;
+}
+
+/** The reward of one day of the seven-day cycle. */
+export interface SignDayConfig {
+  day: string;
+  /** 币; 0 for a day without a coin reward. */
+  sign_num: number;
+}
+
+/** `data` of `sign_list`. */
+export interface SignList {
+  /** Newest first. */
+  signList: SignRecord[];
+  sign_config: SignDayConfig[];
+  /** Today's box draw task is done. */
+  is_blind: number | boolean;
+}
+
+/** An order's state for display. */
+export interface OrderStatus {
+  _title: string;
+  /** A sentence about the state, on the order detail. */
+  _msg: string;
+}
+
+/** An entry of a delivery order. */
+export interface OrderCartEntry {
+  id: number;
+  product_id: number;
+  /** 1 once this entry has been dispatched. */
+  delivery_status: number;
+  productInfo: { image: string; price: MoneyText; store_name: string };
+}
+
+/** A mall or prize delivery order. */
+export interface OrderRecord {
+  id: number;
+  /** The order number, sent as `uni`. */
+  order_id: string;
+  _add_time: string;
+  _status: OrderStatus;
+  real_name: string;
+  user_phone: string;
+  user_address: string;
+  total_price: MoneyText;
+  pay_price: MoneyText;
+  /** "exchange" for diamonds, anything else a purchase with money. */
+  source: string;
+  /** 0 while not reviewed. */
+  is_comment: number;
+  cartInfo: OrderCartEntry[];
+}
+
+/** One delivery event of a logistics trace. */
+export interface ExpressStep {
+  context: string;
+  ftime: string;
+  status: string;
+}
+
+/** `data` of `express`. */
+export interface ExpressTrace {
+  /** The events in the order they are shown. */
+  express: { data: ExpressStep[] };
+  order: { delivery_name: string; cartInfo: { productInfo: { image: string } }[] };
 }

@@ -1,0 +1,85 @@
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Clock } from './context';
+import { openDatabase, type Db } from './db';
+import { authRoutes } from './domains/auth/routes';
+import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
+import { catalogueRoutes } from './domains/catalogue/routes';
+import { featureRoutes } from './domains/features/routes';
+import { uploadRoutes } from './domains/uploads/routes';
+import { userRoutes } from './domains/users/routes';
+import { requireUserHook } from './http/auth';
+import { installEnvelope } from './http/envelope';
+import { applySeed } from './seed';
+import { seedPictureRoutes } from './seed/serve';
+import { createServices, type Services } from './services';
+import type { Settings } from './settings';
+
+/** What the outside world is reached through; tests replace any of it. */
+export interface AppDeps {
+  clock?: Clock;
+  /** Delivers verification codes; by default the SMS sandbox, which prints them. */
+  sms?: SmsSender;
+  /** Where sandbox stand-ins write what a person trying the app needs to read. */
+  print?: (line: string) => void;
+  /** Where unexpected failures are reported; the client only ever sees "系统错误". */
+  logError?: (error: unknown, request: FastifyRequest) => void;
+  /** Fastify's request log. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    /** For tests and maintenance scripts; routes go through `services`. */
+    db: Db;
+  }
+}
+
+export const DATABASE_FILE = 'veltrano.db';
+
+/** The backend as a Fastify instance, not yet listening. Closing it closes the database. */
+export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
+  const clock = deps.clock ?? Date.now;
+  const print = deps.print ?? ((line: string) => console.log(line));
+  const logError =
+    deps.logError ??
+    ((error: unknown, request: FastifyRequest) => console.error(`[error] ${request.method} ${request.url}`, error));
+
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE));
+  if (settings.seedDemo) applySeed(db, settings, clock);
+
+  const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
+  const services = createServices({ db, settings, clock }, sms);
+
+  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
+  app.decorate('services', services);
+  app.decorate('db', db);
+  app.decorateRequest('uid', undefined);
+  app.decorate('requireUser', requireUserHook(services.sessions.resolve));
+  app.addHook('onClose', async () => db.close());
+  installEnvelope(app, logError);
+
+  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
+
+  app.register(fastifyStatic, {
+    root: services.uploads.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // uploads are only ever raster images; never let a browser guess otherwise
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  if (existsSync(settings.staticDir)) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] });
+  }
+  seedPictureRoutes(app);
+
+  for (const routes of [featureRoutes, catalogueRoutes, authRoutes, userRoutes, uploadRoutes]) {
+    routes(app, services);
+  }
+  return app;
+}

@@ -1,0 +1,12 @@
+import type { Db } from './db';
+import type { Settings } from './settings';
+
+/** Milliseconds since the epoch; tests pass their own to move time. */
+export type Clock = () => number;
+
+/** What every service is built from. */
+export interface ServiceContext {
+  db: Db;
+  settings: Settings;
+  clock: Clock;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../../errors';
+import { ok } from '../../http/envelope';
+import { fieldsOf, lenientId, optionalText, text } from '../../http/input';
+import type { Services } from '../../services';
+import { isSignInProvider } from './sign-in-sandbox';
+
+export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Services) {
+  app.post('/api/register/verify', async (request) => {
+    await auth.sendCode(text(fieldsOf(request), 'phone').trim());
+    return ok(null, '验证码已发送');
+  });
+
+  app.post('/api/login/mobile', async (request) => {
+    const fields = fieldsOf(request);
+    const token = auth.loginByPhone(
+      text(fields, 'phone').trim(),
+      text(fields, 'captcha').trim(),
+      lenientId(fields, 'spread'),
+    );
+    return ok({ token }, '登录成功');
+  });
+
+  app.post('/api/quick_login', async (request) => {
+    const fields = fieldsOf(request);
+    const token = auth.loginBySignIn({
+      nickname: text(fields, 'nickname'),
+      avatar: text(fields, 'avatar').trim(),
+      login_type: text(fields, 'login_type'),
+      openid: text(fields, 'openid'),
+      credential: text(fields, 'credential'),
+      spread: lenientId(fields, 'spread'),
+    });
+    return ok({ token }, '登录成功');
+  });
+
+  // the stand-in for the phone's WeChat/QQ sign-in service; absent when the sandbox is switched off
+  if (signInSandbox) {
+    app.post('/api/sandbox/quick_sign_in', async (request) => {
+      const fields = fieldsOf(request);
+      const provider = text(fields, 'provider');
+      if (!isSignInProvider(provider)) refuse('不支持的登录方式');
+      const openId = optionalText(fields, 'openId');
+      if (openId !== undefined && !/^[\w-]{1,64}$/.test(openId)) refuse('openId 格式有误');
+      return ok(signInSandbox.profile(provider, openId));
+    });
+  }
+}

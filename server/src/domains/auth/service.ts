@@ -1,0 +1,79 @@
+import type { ServiceContext } from '../../context';
+import { immediate } from '../../db';
+import { refuse } from '../../errors';
+import { isPhone } from '../../http/input';
+import type { UsersService } from '../users/service';
+import type { CodesService } from './codes';
+import { MSG as CODE_MSG } from './codes';
+import type { SessionsService } from './sessions';
+import { isSignInProvider, type SignInSandbox } from './sign-in-sandbox';
+
+export interface QuickLoginRequest {
+  nickname: string;
+  avatar: string;
+  login_type: string;
+  openid: string;
+  credential: string;
+  spread: number | undefined;
+}
+
+const PROVIDER_NAMES = { weixin: '微信用户', qq: 'QQ用户' } as const;
+
+/** Logging in: by phone and code, or by a quick sign-in whose credential the backend can check. */
+export function createAuthService(
+  { db, clock }: ServiceContext,
+  users: UsersService,
+  sessions: SessionsService,
+  codes: CodesService,
+  signIn: SignInSandbox | undefined,
+) {
+  return {
+    sendCode: (phone: string) => codes.send(phone),
+
+    /** Opens a session for the phone's account, creating the account at its first login. */
+    loginByPhone(phone: string, captcha: string, spread: number | undefined): string {
+      if (!isPhone(phone)) refuse(CODE_MSG.badPhone);
+      const outcome = immediate(db, () => {
+        const verdict = codes.check(phone, captcha);
+        if (!verdict.ok) return verdict;
+        const uid =
+          users.findIdByPhone(phone) ??
+          users.create({ phone, nickname: `盲盒玩家${phone.slice(-4)}`, referrer: spread });
+        return { ok: true as const, token: sessions.issue(uid) };
+      });
+      // refused after the commit, so a wrong try stays counted
+      return outcome.ok ? outcome.token : refuse(outcome.msg);
+    },
+
+    loginBySignIn(request: QuickLoginRequest): string {
+      if (!signIn) refuse('快捷登录暂未开放');
+      const provider = request.login_type;
+      if (!isSignInProvider(provider)) refuse('不支持的登录方式');
+      if (!request.openid || !signIn.verify(request.credential, provider, request.openid)) refuse('登录凭证无效');
+      return immediate(db, () => {
+        const known = db
+          .prepare<[string, string], { user_id: number }>(
+            'SELECT user_id FROM user_identities WHERE provider = ? AND openid = ?',
+          )
+          .get(provider, request.openid);
+        let uid = known?.user_id;
+        if (uid === undefined) {
+          uid = users.create({
+            nickname: users.startingNickname(request.nickname, PROVIDER_NAMES[provider]),
+            avatar: users.startingAvatar(request.avatar),
+            referrer: request.spread,
+          });
+          db.prepare('INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?)').run(
+            provider,
+            request.openid,
+            uid,
+            clock(),
+          );
+        }
+        return sessions.issue(uid);
+      });
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;

@@ -1,0 +1,34 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { loginRequired } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user, set by `requireUser`. */
+    uid: number | undefined;
+  }
+  interface FastifyInstance {
+    /** preHandler for endpoints that need a login: 410000 without a token, 410001 for an unknown or expired one. */
+    requireUser: preHandlerAsyncHookHandler;
+  }
+}
+
+/** The token of an `Authorization: Bearer …` header, or undefined when none is sent. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+export function requireUserHook(resolve: (token: string) => number): preHandlerAsyncHookHandler {
+  return async (request) => {
+    const token = bearerToken(request);
+    if (!token) loginRequired();
+    request.uid = resolve(token);
+  };
+}
+
+/** The logged-in user of a request that went through `requireUser`. */
+export function uidOf(request: FastifyRequest): number {
+  return request.uid ?? loginRequired();
+}

@@ -1,0 +1,65 @@
+import type { FastifyRequest } from 'fastify';
+import { refuse } from '../errors';
+
+/**
+ * The request fields of a call: the query string of a GET (absent fields left out, lists as
+ * comma-joined items, records as JSON text), the JSON body of a POST.
+ */
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(request: FastifyRequest): Fields {
+  const source = request.method === 'GET' ? request.query : request.body;
+  return source && typeof source === 'object' && !Array.isArray(source) ? (source as Fields) : {};
+}
+
+export const BAD_FIELD_MSG = '请求参数有误';
+
+/** A text field; numbers are taken as their digits. Absent or null gives undefined. */
+export function optionalText(fields: Fields, key: string): string | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return refuse(BAD_FIELD_MSG);
+}
+
+export function text(fields: Fields, key: string): string {
+  return optionalText(fields, key) ?? '';
+}
+
+/** A whole number sent as a number or as its digits; "" and absent give undefined. */
+export function optionalInt(fields: Fields, key: string): number | undefined {
+  const raw = optionalText(fields, key)?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  if (!/^-?\d{1,15}$/.test(raw)) return refuse(BAD_FIELD_MSG);
+  return Number(raw);
+}
+
+/** A 0/1 switch (number, digit text or boolean); absent gives undefined. */
+export function optionalFlag(fields: Fields, key: string, msg = BAD_FIELD_MSG): 0 | 1 | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null) return undefined;
+  if (value === true || value === 1 || value === '1') return 1;
+  if (value === false || value === 0 || value === '0') return 0;
+  return refuse(msg);
+}
+
+/** Mainland mobile numbers: 11 digits, starting 13, 14, 15, 17, 18 or 19. */
+export function isPhone(value: string): boolean {
+  return /^1[345789]\d{9}$/.test(value);
+}
+
+/** "138****8000": enough to recognise a number in a log without writing it down whole. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
+}
+
+/**
+ * An id that may be missing in many ways ("", 0, a link's placeholder text): a positive whole
+ * number, or undefined for anything else.
+ */
+export function lenientId(fields: Fields, key: string): number | undefined {
+  const value = fields[key];
+  const id = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { SEED_PICTURE_PATH, seedPictureSpecs } from './content';
+import { drawPicture } from './pictures';
+
+const specs = seedPictureSpecs();
+const drawn = new Map<string, string>();
+
+/** Whether `url` names one of the pictures served at /seed/. */
+export function isSeedPicture(url: string): boolean {
+  const match = /^\/seed\/([\w-]+)\.svg$/.exec(url);
+  return match !== null && specs.has(match[1] ?? '');
+}
+
+export function seedPictureRoutes(app: FastifyInstance) {
+  app.get<{ Params: { file: string } }>(`${SEED_PICTURE_PATH}:file`, async (request, reply) => {
+    const name = /^([\w-]+)\.svg$/.exec(request.params.file)?.[1];
+    const spec = name === undefined ? undefined : specs.get(name);
+    if (name === undefined || !spec) return reply.callNotFound();
+    let svg = drawn.get(name);
+    if (svg === undefined) {
+      svg = drawPicture(spec);
+      drawn.set(name, svg);
+    }
+    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
+  });
+}

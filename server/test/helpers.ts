@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { ApiEnvelope } from '../../src/api/types';
+import { buildApp, type AppDeps } from '../src/app';
+import { immediate } from '../src/db';
+import { loadSettings, type Env, type Settings } from '../src/settings';
+
+export interface SentCode {
+  phone: string;
+  code: string;
+}
+
+export interface TestClock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestContext {
+  app: FastifyInstance;
+  settings: Settings;
+  clock: TestClock;
+  /** Codes handed to the SMS sender, oldest first. */
+  sent: SentCode[];
+  /** Unexpected failures the app reported. */
+  errors: unknown[];
+}
+
+export interface TestAppOptions {
+  env?: Env;
+  settings?: (settings: Settings) => Settings;
+  deps?: AppDeps;
+  /** Extra routes a test needs, added before the app is ready. */
+  routes?: (app: FastifyInstance) => void;
+}
+
+/**
+ * One app over a fresh database in its own temp directory, for the whole test file. Returns a
+ * context whose fields are filled in by `beforeAll`.
+ */
+export function useTestApp(options: TestAppOptions = {}): TestContext {
+  const ctx = { sent: [], errors: [] } as unknown as TestContext;
+  let dir = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'veltrano-test-'));
+    const base = loadSettings({ DATA_DIR: dir, STATIC_DIR: join(dir, 'no-dist'), ...options.env });
+    ctx.settings = options.settings ? options.settings(base) : base;
+    const clock: TestClock = {
+      now: Date.UTC(2026, 0, 15, 9, 0, 0),
+      advance(ms) {
+        this.now += ms;
+      },
+    };
+    ctx.clock = clock;
+    ctx.app = buildApp(ctx.settings, {
+      clock: () => clock.now,
+      sms: { send: (phone, code) => void ctx.sent.push({ phone, code }) },
+      print: () => {},
+      logError: (error) => void ctx.errors.push(error),
+      ...options.deps,
+    });
+    options.routes?.(ctx.app);
+    await ctx.app.ready();
+  });
+  afterAll(async () => {
+    await ctx.app?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return ctx;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: Record<string, unknown>;
+  query?: Record<string, string>;
+}
+
+export interface Reply<T = unknown> {
+  httpStatus: number;
+  body: ApiEnvelope<T> & { code?: number };
+}
+
+/** Calls `/api/<path>` the way the client does: GET fields in the query, POST fields as JSON. */
+export async function call<T = unknown>(
+  ctx: TestContext,
+  method: 'GET' | 'POST',
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const response = await ctx.app.inject({
+    method,
+    url: `/api/${path}`,
+    headers,
+    query: options.query,
+    payload: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+  });
+  return { httpStatus: response.statusCode, body: response.json() };
+}
+
+let phoneCounter = 0;
+
+/** A valid phone number no other test in the file has used. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `1370000${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** An account straight in the database, with a session token. */
+export function makeUser(ctx: TestContext, fields: { phone?: string; nickname?: string } = {}) {
+  const { users, sessions } = ctx.app.services;
+  const uid = immediate(ctx.app.db, () =>
+    users.create({ nickname: fields.nickname ?? '测试用户', phone: fields.phone ?? freshPhone() }),
+  );
+  return { uid, token: sessions.issue(uid) };
+}
