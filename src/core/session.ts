@@ -17,8 +17,6 @@ export const SessionKeys = {
   openId: 'openId',
   unionId: 'unionId',
   wxUser: 'wxuser',
-  /** The app's own: the privacy prompt version the user accepted. */
-  privacyAccepted: 'PRIVACY_ACCEPTED',
 } as const;
 
 export const DEFAULT_LOGIN_ROUTE = '/pages/public/login';

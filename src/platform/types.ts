@@ -28,6 +28,8 @@ export interface Navigation {
   current(): Location | undefined;
   /** Leaves the app (the phone's back key on a quit screen). */
   exitApp(): void;
+  /** Opens an outside web page (the policy pages). */
+  openWebPage(url: string): void;
 }
 
 /** The phone's persistent key-value store. An absent key reads as "". */
@@ -58,6 +60,16 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
+/** A piece of dialog text: plain, or a link to an outside web page. */
+export type DialogSegment = { text: string } | { link: string; url: string };
+
+export interface LinkDialogOptions {
+  title: string;
+  message: DialogSegment[];
+  confirmText: string;
+  cancelText: string;
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void;
   /** Shows the loading overlay; with `mask` it blocks all touches. */
@@ -65,6 +77,8 @@ export interface Feedback {
   hideLoading(): void;
   /** A modal dialog; resolves true on confirm, false on cancel. */
   confirm(options: ConfirmOptions): Promise<boolean>;
+  /** A modal whose message carries links (the first-start privacy prompt); true on confirm. */
+  linkDialog(options: LinkDialogOptions): Promise<boolean>;
 }
 
 export interface SystemInfo {
@@ -79,6 +93,8 @@ export interface SystemInfo {
 export interface SystemService {
   /** Answers asynchronously; may never answer. */
   getInfo(): Promise<SystemInfo>;
+  /** The platform's name, known at once ("android", "ios"). */
+  platformName(): string;
 }
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -201,6 +217,12 @@ export interface RegionPicker {
   pickRegion(initial?: Region['codes']): Promise<Region | undefined>;
 }
 
+/** Remembers the accepted privacy prompt version apart from the app's store, so a logout keeps it. */
+export interface ConsentMemory {
+  acceptedVersion(): string;
+  accept(version: string): void;
+}
+
 export interface Platform {
   nav: Navigation;
   storage: KeyValueStorage;
@@ -214,4 +236,5 @@ export interface Platform {
   media: Media;
   http: HttpTransport;
   region: RegionPicker;
+  consent: ConsentMemory;
 }

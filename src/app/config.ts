@@ -1,0 +1,35 @@
+import type { AppSettings } from '../core/world';
+
+/** The app's configuration: name, version, entry screen, time-outs. */
+export const AppConfig = {
+  name: 'Veltrano',
+  versionName: '1.3.0',
+  versionCode: 112,
+  entry: 'pages/index',
+  networkTimeoutMs: 60000,
+  windowBackground: '#fff',
+  /** Version of the first-start privacy prompt. */
+  privacyVersion: '1',
+} as const;
+
+/**
+ * Settings from the build environment (VITE_* variables), with working local defaults: the API
+ * and upload hosts default to the origin that served the app, as the development backend does.
+ */
+export function readSettings(env: Record<string, string | boolean | undefined>): AppSettings {
+  const text = (key: string, fallback: string) => {
+    const value = env[key];
+    return typeof value === 'string' && value !== '' ? value : fallback;
+  };
+  const api = text('VITE_HTTP_REQUEST_URL', '').replace(/\/+$/, '');
+  return {
+    HTTP_REQUEST_URL: api,
+    local_apiroot: text('VITE_LOCAL_APIROOT', `${api}/api/`),
+    policyHost: text('VITE_POLICY_HOST', './policy/'),
+    shareLink: text('VITE_SHARE_LINK', './#/pages/index'),
+    operatorName: text('VITE_OPERATOR_NAME', 'Veltrano 运营方'),
+    operatorAddress: text('VITE_OPERATOR_ADDRESS', '（运营方注册地址）'),
+    operatorContact: text('VITE_OPERATOR_CONTACT', '（运营方联系方式）'),
+    loginDialogImage: text('VITE_LOGIN_DIALOG_IMAGE', 'static/images/login-dialog.png'),
+  };
+}

@@ -1,0 +1,25 @@
+/** Defensive readers for reply data: a malformed reply never throws out of a screen. */
+
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+export function listOf(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** A feature switch is on when true, a number other than 0, or a non-empty text ("0" included). */
+export function isSwitchOn(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value !== '';
+  return value === true;
+}
+
+/** A switch read as a number counts as 0 for 0, "0", false and an empty text. */
+export function isSwitchZero(value: unknown): boolean {
+  return value === 0 || value === '0' || value === false || value === '';
+}

@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { readSettings } from './app/config';
+import { PAGES } from './app/pages';
+import { routeConfig } from './app/routes';
+import { startApp } from './app/start';
+import { WORLD_KEY } from './app/inject';
+import { createWorld } from './app/world';
+import { createPage } from './core/define-page';
+import { closeLaunchImage, createWebPlatform } from './platform/web';
+import './app/global.css';
+
+const settings = readSettings(import.meta.env);
+const isNavigable = (route: string) => route in PAGES;
+const platform = createWebPlatform({
+  apiBase: settings.HTTP_REQUEST_URL,
+  routeInfo: (route) => {
+    const config = routeConfig(route);
+    return config && isNavigable(route) ? { tab: !!config.tab, quit: !!config.quit } : undefined;
+  },
+});
+const world = createWorld(platform, settings);
+platform.setScreenFactory((route, query) => createPage(PAGES[route]!, world, query));
+
+const requested = platform.nav.requestedLocation();
+createApp(App, { world }).provide(WORLD_KEY, world).mount('#app');
+void startApp(world, { requested, isNavigable }).then(() => setTimeout(closeLaunchImage, 0));

@@ -1,0 +1,141 @@
+import type { BoxListing, LatestOpening, SpecialAreaTile } from '../api/types';
+import { definePage } from '../core/define-page';
+import { isSwitchOn, isSwitchZero, listOf, recordOf, textOf } from '../core/read';
+
+export interface NavEntry {
+  id: number;
+  name: string;
+  pic: string;
+  url: string;
+}
+
+export const HOME_NAV: readonly NavEntry[] = [
+  { id: 1, name: '盲盒', pic: '/static/index/nav1.png', url: '/pages/user/mhList' },
+  { id: 2, name: '优惠充值', pic: '/static/index/nav3.png', url: '/pages/user/deposit' },
+  { id: 3, name: '发货流程', pic: '/static/index/nav4.png', url: '/pages/index/shipping' },
+  { id: 4, name: '新手帮助', pic: '/static/index/nav5.png', url: '/pages/index/newhelp' },
+];
+
+/** The strip moves this far on every tick. */
+export const STRIP_STEP_PX = 99;
+export const STRIP_PERIOD_MS = 3000;
+
+export type PictureLayout = { layout: 'single'; slots: [string] } | { layout: 'grid'; slots: string[] } | { layout: 'none'; slots: [] };
+
+/** The pictures of a box card: one large picture, a grid of six slots (empty where missing), or none. */
+export function boxPictures(box: Pick<BoxListing, 'img_rule' | 'slider_image'>): PictureLayout {
+  const images = Array.isArray(box.slider_image) ? box.slider_image.map((image) => textOf(image)) : [];
+  const rule = Number(box.img_rule);
+  if (rule === 1) return { layout: 'single', slots: [images[0] ?? ''] };
+  if (rule === 2) return { layout: 'grid', slots: Array.from({ length: 6 }, (_, i) => images[i] ?? '') };
+  return { layout: 'none', slots: [] };
+}
+
+export default definePage({
+  route: 'pages/index',
+  state: () => ({
+    banner: [] as { pic: string }[],
+    logoUrl: '',
+    record: '' as LatestOpening[] | '',
+    bastList: [] as BoxListing[],
+    fastList: [] as SpecialAreaTile[],
+    phone_num: '',
+    nav: [...HOME_NAV],
+    scroll_left: 0,
+    isphone: false,
+    explain_show: '' as unknown,
+    explain: '',
+    DATAplatform: '',
+    DATAshowLogin: false,
+    DATAuserBindShow: false,
+    DATAnavbar: [] as unknown[],
+    DATAuserInfo: undefined as unknown,
+  }),
+  setup: ({ state, api, base, nav, timers, platform }) => {
+    /** Applies what the reply holds; a missing or mistyped field keeps what the screen had. */
+    const loadIndex = () =>
+      api.box.index_data().then(
+        (reply) => {
+          const data = recordOf(reply.data);
+          if (!data) return;
+          const info = recordOf(data.info);
+          const banner = listOf(data.banner);
+          const record = listOf(data.record);
+          const best = listOf(recordOf(info?.bastList)?.blind);
+          const fast = listOf(info?.fastList);
+          if (banner) state.banner = banner as { pic: string }[];
+          if (typeof data.logoUrl === 'string') state.logoUrl = data.logoUrl;
+          if (record) state.record = record as LatestOpening[];
+          if (best) state.bastList = best as BoxListing[];
+          if (fast) state.fastList = fast as SpecialAreaTile[];
+          if (typeof data.customer_service === 'string' || typeof data.customer_service === 'number') {
+            state.phone_num = String(data.customer_service);
+          }
+        },
+        () => {},
+      );
+
+    const open = (url: string) => nav.navigateTo(url);
+
+    return {
+      onLoad(query) {
+        void loadIndex();
+        base.onLoad(query);
+        api.account.show_type().then(
+          (reply) => {
+            const switches = recordOf(reply.data);
+            if (!switches) return;
+            state.explain_show = switches.explain_show ?? '';
+            state.explain = textOf(switches.explain);
+            if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {
+              state.nav = state.nav.filter((entry) => entry.id !== 2);
+            }
+          },
+          () => {},
+        );
+        // the strip runs for the app's whole life, as the home tab does
+        timers.setInterval(() => {
+          timers.afterRender(() => {
+            state.scroll_left += STRIP_STEP_PX;
+          });
+        }, STRIP_PERIOD_MS);
+      },
+      onShow() {
+        void loadIndex();
+        base.onShow();
+      },
+
+      /** Openings with a price, as the strip shows them. */
+      stripItems(): LatestOpening[] {
+        return Array.isArray(state.record)
+          ? state.record.filter((item) => item && item.price !== undefined && item.price !== null)
+          : [];
+      },
+      explainShown(): boolean {
+        return isSwitchOn(state.explain_show);
+      },
+      pictures: boxPictures,
+
+      /** The strip reports its right end: it starts over. */
+      stripReachedEnd() {
+        state.scroll_left = 0;
+      },
+      openSearch: () => open('/pages/index/search'),
+      showService() {
+        state.isphone = true;
+      },
+      hideService() {
+        state.isphone = false;
+      },
+      callService() {
+        platform.phone.makePhoneCall(state.phone_num);
+        state.isphone = false;
+      },
+      openNav: (entry: NavEntry) => open(entry.url),
+      openOpening: (item: LatestOpening) => open(`/pages/user/lotteryDraw?id=${item.blind_id}`),
+      openArea: (tile: SpecialAreaTile) => open(`/pages/user/hotMh?id=${tile.id}`),
+      openList: () => open('/pages/user/mhList'),
+      openBox: (box: BoxListing) => open(`/pages/user/lotteryDraw?id=${box.id}`),
+    };
+  },
+});

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { PageStack, type LiveScreen } from './page-stack';
+import { resolveUrl } from './routing';
+
+describe('relative routes', () => {
+  it.each([
+    ['mhList', 'pages/user/winGift', 'pages/user/mhList'],
+    ['../exchange/place_order', 'pages/user/addAdress', 'pages/exchange/place_order'],
+    ['/pages/index', 'pages/user/settings', 'pages/index'],
+    ['./boxCupBoard', 'pages/user/index', 'pages/user/boxCupBoard'],
+    ['pages/index', undefined, 'pages/index'],
+  ])('%s from %s is %s', (url, from, expected) => {
+    expect(resolveUrl(url, from).route).toBe(expected);
+  });
+
+  it('keeps empty and encoded query values', () => {
+    expect(resolveUrl('/pages/user/orderList?tab=', undefined).query).toEqual({ tab: '' });
+    expect(resolveUrl('detail?id=3&store_name=%E7%9B%B2%E7%9B%92', 'pages/exchange/index').query).toEqual({
+      id: '3',
+      store_name: '盲盒',
+    });
+  });
+});
+
+function harness() {
+  const log: string[] = [];
+  const tabs = new Set(['pages/index', 'pages/user/index']);
+  const stack = new PageStack({
+    routeInfo: (route) => (route === 'missing/route' ? undefined : { tab: tabs.has(route), quit: tabs.has(route) }),
+    createScreen(route, query): LiveScreen {
+      const name = `${route.split('/').pop()}${query.id ?? ''}`;
+      return {
+        key: Math.random(),
+        route,
+        query,
+        load: () => log.push(`load ${name}`),
+        show: () => log.push(`show ${name}`),
+        hide: () => log.push(`hide ${name}`),
+        unload: () => log.push(`unload ${name}`),
+      };
+    },
+  });
+  return { stack, log, routes: () => [...stack.state.tabs, ...stack.state.stacked].map((s) => s.route) };
+}
+
+describe('page stack', () => {
+  it('keeps a covered screen alive and runs its show step when going back', () => {
+    const { stack, log } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/lotteryDraw?id=7');
+    stack.navigateTo('lotteryDrawFive?id=7');
+    log.length = 0;
+    stack.navigateBack();
+    expect(log).toEqual(['unload lotteryDrawFive7', 'show lotteryDraw7']);
+    expect(stack.current()).toEqual({ route: 'pages/user/lotteryDraw', query: { id: '7' } });
+  });
+
+  it('switching tab closes every stacked screen and keeps tab screens alive', () => {
+    const { stack, log, routes } = harness();
+    stack.switchTab('/pages/index');
+    stack.switchTab('/pages/user/index');
+    stack.navigateTo('/pages/user/settings');
+    stack.navigateTo('/pages/user/rule');
+    log.length = 0;
+    stack.switchTab('/pages/index');
+    expect(log).toEqual(['unload rule', 'unload settings', 'hide index', 'show index']);
+    expect(routes()).toEqual(['pages/index', 'pages/user/index']);
+    log.length = 0;
+    stack.switchTab('/pages/user/index');
+    expect(log).toEqual(['hide index', 'show index']); // created once: no second load
+  });
+
+  it('going back never closes the bottom screen and stops at it for a large count', () => {
+    const { stack, routes } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/a/one');
+    stack.navigateTo('/pages/a/two');
+    expect(stack.navigateBack(5)).toBe(2);
+    expect(routes()).toEqual(['pages/index']);
+    expect(stack.navigateBack()).toBe(0);
+  });
+
+  it('replacing from a tab screen stacks above it instead of closing the tab', () => {
+    const { stack, routes, log } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/boxCupBoard');
+    stack.redirectTo('/pages/public/login');
+    expect(routes()).toEqual(['pages/index', 'pages/public/login']);
+    expect(log).toContain('unload boxCupBoard');
+    stack.navigateBack();
+    stack.redirectTo('/pages/public/login');
+    expect(routes()).toEqual(['pages/index', 'pages/public/login']);
+  });
+
+  it('relaunch closes every screen, tabs included, and opens one', () => {
+    const { stack, routes, log } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/settings');
+    stack.reLaunch('/pages/public/login');
+    expect(routes()).toEqual(['pages/public/login']);
+    expect(log.filter((line) => line.startsWith('unload'))).toEqual(['unload settings', 'unload index']);
+    expect(stack.depth()).toBe(0);
+  });
+
+  it('a navigation made by a load step happens after the one that caused it', () => {
+    const { stack } = harness();
+    const changes: string[] = [];
+    stack.onChange((change) => changes.push(change.kind));
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/a/one');
+    expect(changes).toEqual(['reset', 'push']);
+  });
+
+  it('ignores a route without a screen', () => {
+    const { stack, routes } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/missing/route');
+    expect(routes()).toEqual(['pages/index']);
+  });
+
+  it('tells whether the back key leaves the app', () => {
+    const { stack } = harness();
+    stack.switchTab('/pages/index');
+    expect(stack.backKeyQuits()).toBe(true);
+    stack.navigateTo('/pages/a/one');
+    expect(stack.backKeyQuits()).toBe(false);
+  });
+});

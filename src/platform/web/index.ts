@@ -1,0 +1,175 @@
+import { nextTick } from 'vue';
+import type { LiveScreen, RouteInfo } from '../page-stack';
+import type { Platform, Query, SignInProfile, SystemInfo } from '../types';
+import { createWebFeedback } from './feedback';
+import { WebNavigation } from './navigation';
+import { createWebConsent, createWebStorage } from './storage';
+
+export interface WebPlatformOptions {
+  routeInfo(route: string): RouteInfo | undefined;
+  /** `HTTP_REQUEST_URL`, where the sandbox sign-in provider answers. */
+  apiBase: string;
+}
+
+export interface WebPlatform extends Platform {
+  nav: WebNavigation;
+  setScreenFactory(factory: (route: string, query: Query) => LiveScreen): void;
+}
+
+function platformName(): string {
+  return /iPhone|iPad|iPod/i.test(navigator.userAgent) ? 'ios' : 'android';
+}
+
+/** The status bar the page draws under: the top safe-area inset, 0 in an ordinary browser tab. */
+function statusBarHeight(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  document.body.appendChild(probe);
+  const height = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Math.round(height);
+}
+
+function unavailable(service: string): never {
+  throw new Error(`${service} is not available in the browser build yet`);
+}
+
+/** Files picked in this tab, by the object URL handed to the screens. */
+const pickedFiles = new Map<string, File>();
+
+function pickFile(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      resolve(input.files?.[0]);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve(undefined);
+      input.remove();
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function send(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+): Promise<{ statusCode: number; body: string }> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeout);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { statusCode: response.status, body: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The browser implementation of the platform. */
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  let screenFactory: ((route: string, query: Query) => LiveScreen) | undefined;
+  const nav = new WebNavigation({
+    routeInfo: options.routeInfo,
+    createScreen: (route, query) => {
+      if (!screenFactory) throw new Error('screens are created only after start-up');
+      return screenFactory(route, query);
+    },
+    onMissingRoute: (route) => console.warn(`no screen for route ${route}`),
+  });
+  const feedback = createWebFeedback((url) => nav.openWebPage(url));
+
+  return {
+    nav,
+    storage: createWebStorage(),
+    consent: createWebConsent(),
+    feedback,
+    system: {
+      getInfo: () =>
+        Promise.resolve<SystemInfo>({
+          statusBarHeight: statusBarHeight(),
+          platform: platformName(),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+        }),
+      platformName,
+    },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle),
+      now: () => Date.now(),
+      random: () => Math.random(),
+      afterRender: (callback) => void nextTick(callback),
+    },
+    payment: { pay: () => unavailable('payment') },
+    signIn: {
+      // the sandbox provider stands in for the WeChat and QQ apps: a confirm plays the consent screen
+      async login(provider) {
+        const name = provider === 'weixin' ? '微信' : 'QQ';
+        const agreed = await feedback.confirm({
+          title: `${name}登录（沙盒）`,
+          content: `使用${name}沙盒账号登录 Veltrano？`,
+          confirmText: '允许',
+          cancelText: '拒绝',
+        });
+        if (!agreed) throw new Error('sign-in cancelled');
+      },
+      async getUserInfo(provider) {
+        const reply = await send(
+          `${options.apiBase}/api/sandbox/quick_sign_in`,
+          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider }) },
+          60000,
+        );
+        const envelope = JSON.parse(reply.body) as { status?: unknown; data?: SignInProfile };
+        if (envelope.status !== 200 || !envelope.data) throw new Error('sign-in refused');
+        return envelope.data;
+      },
+    },
+    share: { share: () => unavailable('share') },
+    phone: {
+      makePhoneCall(phoneNumber) {
+        window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+      },
+    },
+    media: {
+      async chooseImage() {
+        const file = await pickFile();
+        if (!file) return undefined;
+        const path = URL.createObjectURL(file);
+        pickedFiles.set(path, file);
+        return { path };
+      },
+      async uploadFile(request) {
+        const file = pickedFiles.get(request.filePath);
+        if (!file) throw 'uploadFile:fail file not found';
+        const form = new FormData();
+        for (const [key, value] of Object.entries(request.formData)) form.append(key, value);
+        form.append(request.name, file, file.name);
+        try {
+          return await send(request.url, { method: 'POST', headers: request.headers, body: form }, request.timeout);
+        } catch {
+          throw 'uploadFile:fail';
+        }
+      },
+    },
+    http: {
+      request: ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
+    },
+    region: { pickRegion: () => unavailable('region picker') },
+    setScreenFactory(factory) {
+      screenFactory = factory;
+    },
+  };
+}
+
+/** Closes the launch image once the entry screen has rendered. */
+export function closeLaunchImage(): void {
+  document.getElementById('launch')?.remove();
+}
