@@ -4,7 +4,7 @@ import { loadSettings, SettingsError } from './settings';
 async function main() {
   let settings;
   try {
-    settings = loadSettings(process.env);
+    settings = loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Veltrano cannot start: ${error.message}`);
@@ -18,10 +18,15 @@ async function main() {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Veltrano is running at http://${host}:${port}/`);
-  const sandboxes = Object.entries({ sms: settings.sandbox.sms, payment: settings.sandbox.payment, 'quick sign-in': settings.sandbox.quickSignIn })
+  const sandboxes = Object.entries({
+    sms: settings.sandbox.sms,
+    payment: settings.sandbox.payment,
+    'quick sign-in': settings.sandbox.quickSignIn,
+  })
     .filter(([, on]) => on)
     .map(([name]) => name);
-  if (sandboxes.length) console.log(`Sandboxes on: ${sandboxes.join(', ')} (verification codes appear below as [sms-sandbox] lines)`);
+  if (sandboxes.length)
+    console.log(`Sandboxes on: ${sandboxes.join(', ')} (verification codes appear below as [sms-sandbox] lines)`);
 
   const stop = () => {
     app.close().then(

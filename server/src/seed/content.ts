@@ -37,7 +37,12 @@ const EMBLEMS: Emblem[] = ['star', 'heart', 'gem', 'moon', 'bolt', 'flower'];
 function tiered(priceCents: number, common: string[], rare: string[], legendary: string[]): SeedPrize[] {
   const round = (cents: number) => Math.round(cents / 100) * 100;
   return [
-    ...common.map((name, i) => ({ name, tier: 1 as const, valueCents: round(priceCents * (0.7 + i * 0.12)), stock: 120 })),
+    ...common.map((name, i) => ({
+      name,
+      tier: 1 as const,
+      valueCents: round(priceCents * (0.7 + i * 0.12)),
+      stock: 120,
+    })),
     ...rare.map((name, i) => ({ name, tier: 2 as const, valueCents: round(priceCents * (2.6 + i * 0.5)), stock: 30 })),
     ...legendary.map((name, i) => ({ name, tier: 3 as const, valueCents: round(priceCents * (12 + i * 6)), stock: 3 })),
   ];
@@ -262,7 +267,13 @@ export function seedPictureSpecs(): Map<string, PictureSpec> {
   specs.set('logo', { kind: 'logo' });
   for (const banner of SEED_BANNERS) specs.set(banner.name, { kind: 'banner', ...banner });
   for (const area of SEED_AREAS) {
-    specs.set(area.picture, { kind: 'area', title: area.name.replace('专区', ''), subtitle: area.subtitle, hue: area.hue, wide: area.wide });
+    specs.set(area.picture, {
+      kind: 'area',
+      title: area.name.replace('专区', ''),
+      subtitle: area.subtitle,
+      hue: area.hue,
+      wide: area.wide,
+    });
   }
   for (const box of SEED_BOXES) {
     specs.set(`box-${box.slug}`, { kind: 'box', title: box.name, hue: box.hue });

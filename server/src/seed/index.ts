@@ -53,7 +53,14 @@ const STEPS: SeedStep[] = [
         'INSERT INTO users (nickname, avatar, phone, balance_cents, jewel, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       );
       for (const u of SEED_USERS) {
-        user.run(u.nickname, seedPicture(u.avatar), u.phone, u.balanceCents ?? settings.newUserBalanceCents, u.jewel, now);
+        user.run(
+          u.nickname,
+          seedPicture(u.avatar),
+          u.phone,
+          u.balanceCents ?? settings.newUserBalanceCents,
+          u.jewel,
+          now,
+        );
       }
     },
   },

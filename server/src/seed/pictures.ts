@@ -34,7 +34,15 @@ function linear(id: string, from: string, to: string, vertical = false): string 
   return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`;
 }
 
-function label(x: number, y: number, size: number, text: string, fill = '#fff', weight = 700, anchor = 'middle'): string {
+function label(
+  x: number,
+  y: number,
+  size: number,
+  text: string,
+  fill = '#fff',
+  weight = 700,
+  anchor = 'middle',
+): string {
   return `<text x="${x}" y="${y}" ${FONT} font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="${anchor}">${escapeXml(text)}</text>`;
 }
 
@@ -255,7 +263,9 @@ function drawPrize(spec: Extract<PictureSpec, { kind: 'prize' }>): string {
 
 function drawAvatar(spec: Extract<PictureSpec, { kind: 'avatar' }>): string {
   const defs = linear('av', hsl(spec.hue, 80, 80), hsl(spec.hue + 50, 80, 66));
-  const body = `<rect width="200" height="200" rx="100" fill="url(#av)"/>` + figure(100, 108, 50, spec.hue + 160, spec.ears, undefined);
+  const body =
+    `<rect width="200" height="200" rx="100" fill="url(#av)"/>` +
+    figure(100, 108, 50, spec.hue + 160, spec.ears, undefined);
   return doc(200, 200, defs, body);
 }
 

@@ -70,7 +70,14 @@ export function createSignInSandbox(secret: string, clock: Clock) {
           credential,
         };
       }
-      return { nickname: 'QQ体验官', avatarUrl: '/seed/avatar-qq.svg', province: '浙江', city: '杭州', openId, credential };
+      return {
+        nickname: 'QQ体验官',
+        avatarUrl: '/seed/avatar-qq.svg',
+        province: '浙江',
+        city: '杭州',
+        openId,
+        credential,
+      };
     },
   };
 }

@@ -91,7 +91,9 @@ export function createCatalogueService({ db, settings }: ServiceContext) {
         record: latestOpenings(),
         info: {
           bastList: { blind: recommended() },
-          fastList: db.prepare<[], { id: number; img: string }>('SELECT id, img FROM special_areas ORDER BY sort, id').all(),
+          fastList: db
+            .prepare<[], { id: number; img: string }>('SELECT id, img FROM special_areas ORDER BY sort, id')
+            .all(),
         },
         customer_service: settings.features.admin_phone,
       };
