@@ -67,6 +67,17 @@ describe('the SMS sandbox', () => {
     sandboxSmsSender((line) => lines.push(line)).send('13800138000', '123456');
     expect(lines).toEqual(['[sms-sandbox] 138****8000 验证码 123456']);
   });
+
+  const printed: string[] = [];
+  const sandboxed = useTestApp({ deps: { sms: undefined, print: (line) => printed.push(line) } });
+
+  it('is what a default app sends codes through, and the printed code logs in', async () => {
+    await call(sandboxed, 'POST', 'register/verify', { body: { phone: '13800138000' } });
+    const code = /^\[sms-sandbox\] 138\*{4}8000 验证码 (\d{6})$/.exec(printed.at(-1) ?? '')?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    const reply = await call(sandboxed, 'POST', 'login/mobile', { body: { phone: '13800138000', captcha: code } });
+    expect(reply.body.status).toBe(200);
+  });
 });
 
 describe('POST login/mobile', () => {

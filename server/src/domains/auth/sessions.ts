@@ -13,12 +13,15 @@ export function createSessionsService({ db, settings, clock }: ServiceContext) {
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const pruneExpired = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
 
   return {
     /** Opens a session for the user and returns its token. */
     issue(uid: number): string {
       const token = randomBytes(32).toString('base64url');
       const now = clock();
+      // each login is a good moment to forget the user's lapsed sessions
+      pruneExpired.run(uid, now);
       insert.run(hashToken(token), uid, now, now + settings.tokenTtlMs);
       return token;
     },
