@@ -21,6 +21,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
+      // the widgets' props and names are the system's own (DATAshowLogin, empty_text, showModal)
+      'vue/attribute-hyphenation': 'off',
+      'vue/prop-name-casing': 'off',
+      'vue/component-definition-name-casing': 'off',
     },
   },
   // The browser is reached only through the platform layer.

@@ -37,6 +37,12 @@ const floor = startBytes(floorOut);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a');
 console.log('home screen at start (gzip)   app        floor      ratio');
-console.log(`JS                            ${kb(app.js).padEnd(10)} ${kb(floor.js).padEnd(10)} ${ratio(app.js, floor.js)}`);
-console.log(`CSS                           ${kb(app.css).padEnd(10)} ${kb(floor.css).padEnd(10)} ${ratio(app.css, floor.css)}`);
-console.log(`JS + CSS                      ${kb(app.js + app.css).padEnd(10)} ${kb(floor.js + floor.css).padEnd(10)} ${ratio(app.js + app.css, floor.js + floor.css)}`);
+console.log(
+  `JS                            ${kb(app.js).padEnd(10)} ${kb(floor.js).padEnd(10)} ${ratio(app.js, floor.js)}`,
+);
+console.log(
+  `CSS                           ${kb(app.css).padEnd(10)} ${kb(floor.css).padEnd(10)} ${ratio(app.css, floor.css)}`,
+);
+console.log(
+  `JS + CSS                      ${kb(app.js + app.css).padEnd(10)} ${kb(floor.js + floor.css).padEnd(10)} ${ratio(app.js + app.css, floor.js + floor.css)}`,
+);

@@ -1,7 +1,9 @@
 import { appUrl, expect, startApp, test } from './fixtures';
 
 test.describe('home', () => {
-  test('an Android start asks for privacy consent, then shows the seeded banners, boxes and customer service', async ({ page }) => {
+  test('an Android start asks for privacy consent, then shows the seeded banners, boxes and customer service', async ({
+    page,
+  }) => {
     await startApp(page);
     const home = page.locator('[data-route="pages/index"]');
     await expect(home.locator('.home__banner img').first()).toBeVisible();
@@ -28,5 +30,4 @@ test.describe('home', () => {
     await page.reload();
     await expect(page.getByText('服务协议和隐私政策')).toBeVisible();
   });
-
 });

@@ -5,6 +5,7 @@ import { PAGES } from './app/pages';
 import { routeConfig } from './app/routes';
 import { startApp } from './app/start';
 import { WORLD_KEY } from './app/inject';
+import { installWidgets } from './app/widgets';
 import { createWorld } from './app/world';
 import { createPage } from './core/define-page';
 import { closeLaunchImage, createWebPlatform } from './platform/web';
@@ -23,5 +24,7 @@ const world = createWorld(platform, settings);
 platform.setScreenFactory((route, query) => createPage(PAGES[route]!, world, query));
 
 const requested = platform.nav.requestedLocation();
-createApp(App, { world }).provide(WORLD_KEY, world).mount('#app');
+const app = createApp(App, { world }).provide(WORLD_KEY, world);
+installWidgets(app);
+app.mount('#app');
 void startApp(world, { requested, isNavigable }).then(() => setTimeout(closeLaunchImage, 0));

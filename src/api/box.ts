@@ -113,7 +113,10 @@ export function createBoxApi(client: ApiClient) {
     cart_add: (productId: IdParam, type: string): Promise<ApiEnvelope<CartAddReply>> =>
       client.post('cart/add', { productId, type }, BOX),
 
-    /** `login_type` is "weixin" or "qq"; `spread` the referrer. */
+    /**
+     * `login_type` is "weixin" or "qq"; `spread` the referrer. `credential` is the sign-in
+     * provider's signed statement of `openid`: the backend logs nobody in on a bare openid.
+     */
     quick_login: (
       nickname: string,
       avatar: string,
@@ -123,8 +126,13 @@ export function createBoxApi(client: ApiClient) {
       login_type: string,
       openid: string,
       spread: IdParam,
+      credential?: string,
     ): Promise<ApiEnvelope<LoginReply>> =>
-      client.post('quick_login', { nickname, avatar, country, province, city, login_type, openid, spread }, BOX),
+      client.post(
+        'quick_login',
+        { nickname, avatar, country, province, city, login_type, openid, spread, credential },
+        BOX,
+      ),
 
     category: (): Promise<ApiEnvelope<Category[]>> => client.get('category', {}, BOX),
 

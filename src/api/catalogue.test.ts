@@ -75,10 +75,10 @@ describe('endpoint catalogue: what each function sends', () => {
     ],
     [
       'box.quick_login',
-      (a) => a.box.quick_login('n', 'a', 'c', 'p', 'ci', 'qq', 'o', 0),
+      (a) => a.box.quick_login('n', 'a', 'c', 'p', 'ci', 'qq', 'o', 0, 'signed'),
       'POST',
       'quick_login',
-      ['nickname', 'avatar', 'country', 'province', 'city', 'login_type', 'openid', 'spread'],
+      ['nickname', 'avatar', 'country', 'province', 'city', 'login_type', 'openid', 'spread', 'credential'],
       true,
     ],
     [

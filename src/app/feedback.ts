@@ -61,7 +61,11 @@ export function createFeedback({ platform, upload }: FeedbackDeps): FeedbackFunc
       void media.chooseImage().then((picked) => {
         if (!picked) return;
         ui.$loding('上传中');
-        void upload()({ url: path, filePath: picked.path, success: (reply) => callback(reply as Parameters<typeof callback>[0]) });
+        void upload()({
+          url: path,
+          filePath: picked.path,
+          success: (reply) => callback(reply as Parameters<typeof callback>[0]),
+        });
       });
     },
   };

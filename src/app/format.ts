@@ -8,7 +8,12 @@ export function Format(date: Date, pattern: string): string {
   const year = /y+/.exec(out);
   if (year) {
     const run = year[0].slice(0, 4);
-    out = out.replace(year[0], String(date.getFullYear()).padStart(4, '0').slice(4 - run.length) + year[0].slice(4));
+    out = out.replace(
+      year[0],
+      String(date.getFullYear())
+        .padStart(4, '0')
+        .slice(4 - run.length) + year[0].slice(4),
+    );
   }
   const fields: [RegExp, number][] = [
     [/M+/, date.getMonth() + 1],

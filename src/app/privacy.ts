@@ -48,8 +48,7 @@ export async function askPrivacyConsent(deps: {
   if (deps.os !== 'android') return true;
   if (deps.consent.acceptedVersion() === AppConfig.privacyVersion) return true;
   const dialogs = privacyDialogs(deps.policyHost);
-  const accepted =
-    (await deps.feedback.linkDialog(dialogs.first)) || (await deps.feedback.linkDialog(dialogs.second));
+  const accepted = (await deps.feedback.linkDialog(dialogs.first)) || (await deps.feedback.linkDialog(dialogs.second));
   if (accepted) deps.consent.accept(AppConfig.privacyVersion);
   return accepted;
 }

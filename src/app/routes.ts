@@ -76,8 +76,23 @@ export const TAB_BAR = {
   height: 50,
   list: [
     { text: '首页', route: 'pages/index', icon: 'static/icon/tab1.png', selectedIcon: 'static/icon/tab1-active.png' },
-    { text: '福利', route: 'pages/fuli/index', icon: 'static/icon/tab3.png', selectedIcon: 'static/icon/tab3-active.png' },
-    { text: '商城', route: 'pages/exchange/index', icon: 'static/icon/tab4.png', selectedIcon: 'static/icon/tab4-active.png' },
-    { text: '我的', route: 'pages/user/index', icon: 'static/icon/tab5.png', selectedIcon: 'static/icon/tab5-active.png' },
+    {
+      text: '福利',
+      route: 'pages/fuli/index',
+      icon: 'static/icon/tab3.png',
+      selectedIcon: 'static/icon/tab3-active.png',
+    },
+    {
+      text: '商城',
+      route: 'pages/exchange/index',
+      icon: 'static/icon/tab4.png',
+      selectedIcon: 'static/icon/tab4-active.png',
+    },
+    {
+      text: '我的',
+      route: 'pages/user/index',
+      icon: 'static/icon/tab5.png',
+      selectedIcon: 'static/icon/tab5-active.png',
+    },
   ],
 } as const;

@@ -50,7 +50,11 @@ describe('CustomBar', () => {
     measureSystem(answered.world);
     measureSystem(silent.world);
     await settle();
-    expect([answered.world.app.StatusBar, answered.world.app.CustomBar, answered.world.app.os]).toEqual([24, 74, 'android']);
+    expect([answered.world.app.StatusBar, answered.world.app.CustomBar, answered.world.app.os]).toEqual([
+      24,
+      74,
+      'android',
+    ]);
     expect([silent.world.app.StatusBar, silent.world.app.CustomBar]).toEqual([undefined, undefined]);
   });
 });
@@ -106,7 +110,13 @@ describe('feedback functions', () => {
 describe('first-start privacy prompt', () => {
   const consent = (os: string, answers: boolean[]) => {
     const platform = createTestPlatform({ dialogAnswers: answers });
-    const ask = () => askPrivacyConsent({ feedback: platform.feedback, consent: platform.consent, os, policyHost: 'https://policy.test/' });
+    const ask = () =>
+      askPrivacyConsent({
+        feedback: platform.feedback,
+        consent: platform.consent,
+        os,
+        policyHost: 'https://policy.test/',
+      });
     return { platform, ask };
   };
 
@@ -115,8 +125,14 @@ describe('first-start privacy prompt', () => {
     expect(await ask()).toBe(true);
     expect(await ask()).toBe(true);
     expect(platform.linkDialogs.map((d) => d.title)).toEqual(['服务协议和隐私政策']);
-    expect(platform.linkDialogs[0]!.message).toContainEqual({ link: '《用户协议》', url: 'https://policy.test/Agreement.html' });
-    expect(platform.linkDialogs[0]!.message).toContainEqual({ link: '《隐私政策》', url: 'https://policy.test/PrivacyPolicy.html' });
+    expect(platform.linkDialogs[0]!.message).toContainEqual({
+      link: '《用户协议》',
+      url: 'https://policy.test/Agreement.html',
+    });
+    expect(platform.linkDialogs[0]!.message).toContainEqual({
+      link: '《隐私政策》',
+      url: 'https://policy.test/PrivacyPolicy.html',
+    });
   });
 
   it('refusing once shows the second dialog; refusing twice does not start', async () => {

@@ -22,7 +22,11 @@ export interface TestApp {
 
 /** The app in Node: the recording platform, the real world, and canned replies by "METHOD path". */
 export function openTestApp(
-  options: { replies?: Record<string, CannedReply>; storage?: Record<string, unknown>; platform?: TestPlatformOptions } = {},
+  options: {
+    replies?: Record<string, CannedReply>;
+    storage?: Record<string, unknown>;
+    platform?: TestPlatformOptions;
+  } = {},
 ): TestApp {
   const routes: Record<string, RouteInfo> = Object.fromEntries(
     ROUTES.map((route) => [route.path, { tab: !!route.tab, quit: !!route.quit }]),

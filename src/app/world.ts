@@ -18,7 +18,12 @@ export interface AppWorld extends World {
 export function createWorld(platform: Platform, settings: AppSettings): AppWorld {
   const store = createAppStore();
   const session = createSessionStore({ storage: platform.storage, nav: platform.nav, logout: store.LOGOUT });
-  const request = createApiClient({ http: platform.http, nav: platform.nav, session, baseUrl: settings.HTTP_REQUEST_URL });
+  const request = createApiClient({
+    http: platform.http,
+    nav: platform.nav,
+    session,
+    baseUrl: settings.HTTP_REQUEST_URL,
+  });
   const trigger = createTriggerRegistry();
   const base = createPageBase({
     platform: 'app',
@@ -29,9 +34,9 @@ export function createWorld(platform: Platform, settings: AppSettings): AppWorld
     makePhoneCall: (phone) => platform.phone.makePhoneCall(phone),
     now: () => platform.timers.now(),
   });
-  let upload: UploadClient | undefined;
-  const ui = createFeedback({ platform, upload: () => upload! });
-  upload = createUploadClient({
+  // the feedback functions and the upload client need each other; the upload is read at call time
+  const ui = createFeedback({ platform, upload: () => upload });
+  const upload: UploadClient = createUploadClient({
     media: platform.media,
     session,
     baseUrl: settings.local_apiroot,

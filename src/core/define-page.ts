@@ -36,7 +36,10 @@ export interface PageDefinition<S extends object, A extends object> {
 }
 
 /** A live screen: its state, its actions and its lifecycle. */
-export interface PageInstance<S extends object = Record<string, unknown>, A extends object = object> extends LiveScreen {
+export interface PageInstance<
+  S extends object = Record<string, unknown>,
+  A extends object = object,
+> extends LiveScreen {
   readonly state: S;
   readonly actions: A & PageHooks;
   /** The title the screen shows in its top bar ("" for its configured one). */

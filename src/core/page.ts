@@ -220,7 +220,8 @@ export function createPageBase(deps: PageBaseDeps): PageBase {
       if (formId && formId !== MOCK_FORM_ID && !formIds.some((entry) => entry.form_id === formId)) {
         session.set(SessionKeys.formIdList, [...formIds, { time: deps.now(), form_id: formId }]);
       }
-      const bound = event.bind && currentPage ? (currentPage.actions as Record<string, unknown>)[event.bind] : undefined;
+      const bound =
+        event.bind && currentPage ? (currentPage.actions as Record<string, unknown>)[event.bind] : undefined;
       if (typeof bound === 'function') (bound as (e: unknown) => void)(event);
       if (!event.url) return;
       switch (event.type) {

@@ -47,13 +47,16 @@ describe('request client: how replies settle', () => {
     await expect(api.get('thing', {}, { noVerify: true })).resolves.toEqual({ status: 400, msg: 'x' });
   });
 
-  it.each([410000, 410001, 410002])('status %i replaces the current screen with the login screen and fails with the envelope', async (status) => {
-    const { api, platform } = client({ status, msg: '请登录' });
-    platform.nav.navigateTo('/pages/user/boxCupBoard');
-    expect(await failureOf(api.post('thing'))).toEqual({ status, msg: '请登录' });
-    expect(platform.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/public/login' });
-    expect(platform.nav.current()?.route).toBe('pages/public/login');
-  });
+  it.each([410000, 410001, 410002])(
+    'status %i replaces the current screen with the login screen and fails with the envelope',
+    async (status) => {
+      const { api, platform } = client({ status, msg: '请登录' });
+      platform.nav.navigateTo('/pages/user/boxCupBoard');
+      expect(await failureOf(api.post('thing'))).toEqual({ status, msg: '请登录' });
+      expect(platform.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/public/login' });
+      expect(platform.nav.current()?.route).toBe('pages/public/login');
+    },
+  );
 
   it('the login status as a text is an ordinary failure', async () => {
     const { api, platform } = client({ status: '410001', msg: '过期' });

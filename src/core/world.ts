@@ -31,7 +31,10 @@ export interface FeedbackFunctions {
   $hid(): void;
   Tips(options: TipsOptions, target?: TipsTarget): void;
   /** Lets the user pick one picture, uploads it to `path` and hands the reply envelope to `callback`. */
-  uploadImageOne(path: string, callback: (reply: { status: unknown; data?: { url?: string }; msg?: string }) => void): void;
+  uploadImageOne(
+    path: string,
+    callback: (reply: { status: unknown; data?: { url?: string }; msg?: string }) => void,
+  ): void;
 }
 
 /** App-wide values set at start-up. */

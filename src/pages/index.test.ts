@@ -16,7 +16,9 @@ const indexData = (overrides: Record<string, unknown> = {}) => ({
       { blind_id: 4, goods_img: '/seed/p2.svg' },
     ],
     info: {
-      bastList: { blind: [{ id: 3, img_rule: 1, slider_image: ['/a.svg'], blinbox_name: '星际萌宠', price: '9.90', counts: 12 }] },
+      bastList: {
+        blind: [{ id: 3, img_rule: 1, slider_image: ['/a.svg'], blinbox_name: '星际萌宠', price: '9.90', counts: 12 }],
+      },
       fastList: [
         { id: 1, img: '/hot.svg' },
         { id: 2, img: '/low.svg' },
@@ -31,7 +33,10 @@ function openHome(replies: { index?: CannedReply; showType?: CannedReply } = {})
   const app = openTestApp({
     replies: {
       'GET index': replies.index ?? indexData(),
-      'GET show_type': replies.showType ?? { status: 200, data: { explain_show: 1, explain: '<p>公告</p>', recharge_show: 1 } },
+      'GET show_type': replies.showType ?? {
+        status: 200,
+        data: { explain_show: 1, explain: '<p>公告</p>', recharge_show: 1 },
+      },
     },
   });
   const page = app.open<Home, HomeActions>('/pages/index');
@@ -131,10 +136,22 @@ describe('home screen: what it shows and where taps lead', () => {
   });
 
   it.each([
-    [{ img_rule: 1, slider_image: ['a', 'b'] }, { layout: 'single', slots: ['a'] }],
-    [{ img_rule: 2, slider_image: ['a', 'b', 'c'] }, { layout: 'grid', slots: ['a', 'b', 'c', '', '', ''] }],
-    [{ img_rule: 0, slider_image: ['a'] }, { layout: 'none', slots: [] }],
-    [{ img_rule: 2, slider_image: undefined }, { layout: 'grid', slots: ['', '', '', '', '', ''] }],
+    [
+      { img_rule: 1, slider_image: ['a', 'b'] },
+      { layout: 'single', slots: ['a'] },
+    ],
+    [
+      { img_rule: 2, slider_image: ['a', 'b', 'c'] },
+      { layout: 'grid', slots: ['a', 'b', 'c', '', '', ''] },
+    ],
+    [
+      { img_rule: 0, slider_image: ['a'] },
+      { layout: 'none', slots: [] },
+    ],
+    [
+      { img_rule: 2, slider_image: undefined },
+      { layout: 'grid', slots: ['', '', '', '', '', ''] },
+    ],
   ])('a box with %j shows %j', (box, expected) => {
     expect(boxPictures(box as never)).toEqual(expected);
   });

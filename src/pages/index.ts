@@ -20,7 +20,8 @@ export const HOME_NAV: readonly NavEntry[] = [
 export const STRIP_STEP_PX = 99;
 export const STRIP_PERIOD_MS = 3000;
 
-export type PictureLayout = { layout: 'single'; slots: [string] } | { layout: 'grid'; slots: string[] } | { layout: 'none'; slots: [] };
+export type PictureLayout =
+  { layout: 'single'; slots: [string] } | { layout: 'grid'; slots: string[] } | { layout: 'none'; slots: [] };
 
 /** The pictures of a box card: one large picture, a grid of six slots (empty where missing), or none. */
 export function boxPictures(box: Pick<BoxListing, 'img_rule' | 'slider_image'>): PictureLayout {

@@ -130,7 +130,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   });
 
   const answer = (request: SentRequest, canned: CannedReply | undefined): RawReply | undefined => {
-    if (!canned) return { statusCode: 200, body: JSON.stringify({ status: 400, msg: `没有预设回复：${request.method} ${request.path}` }) };
+    if (!canned)
+      return {
+        statusCode: 200,
+        body: JSON.stringify({ status: 400, msg: `没有预设回复：${request.method} ${request.path}` }),
+      };
     return toRaw(typeof canned === 'function' ? canned(request) : canned);
   };
 

@@ -27,9 +27,17 @@ export function createWebFeedback(openWebPage: (url: string) => void): Feedback 
     },
     confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       if (!showCancel) {
-        return showDialog({ title, message: content, confirmButtonText: confirmText }).then(() => true, () => false);
+        return showDialog({ title, message: content, confirmButtonText: confirmText }).then(
+          () => true,
+          () => false,
+        );
       }
-      return showConfirmDialog({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
+      return showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+      }).then(
         () => true,
         () => false,
       );

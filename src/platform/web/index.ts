@@ -23,7 +23,8 @@ function platformName(): string {
 /** The status bar the page draws under: the top safe-area inset, 0 in an ordinary browser tab. */
 function statusBarHeight(): number {
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
+  probe.style.cssText =
+    'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none';
   document.body.appendChild(probe);
   const height = probe.getBoundingClientRect().height;
   probe.remove();
@@ -56,11 +57,7 @@ function pickFile(): Promise<File | undefined> {
   });
 }
 
-async function send(
-  url: string,
-  init: RequestInit,
-  timeout: number,
-): Promise<{ statusCode: number; body: string }> {
+async function send(url: string, init: RequestInit, timeout: number): Promise<{ statusCode: number; body: string }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeout);
   try {

@@ -1,0 +1,14 @@
+import type { AppGlobals } from '../core/world';
+
+export const TOP_BAR_COLOUR = '#7965FF';
+
+/**
+ * The top bar's height (`CustomBar`) and where its content starts (`StatusBar` from the top).
+ * Before the system information arrives they take no height from the metrics.
+ */
+export function topBarMetrics(app: Pick<AppGlobals, 'StatusBar' | 'CustomBar'>): {
+  height?: number;
+  contentTop: number;
+} {
+  return { height: app.CustomBar, contentTop: app.StatusBar ?? 0 };
+}

@@ -1,0 +1,138 @@
+import type { SignInProfile, SignInProvider, TimerHandle } from '../../platform/types';
+import { definePage } from '../../core/define-page';
+import { isMobileNumber } from '../../core/phone';
+import { isSwitchOn, recordOf } from '../../core/read';
+
+export const CODE_TICK_MS = 1000;
+export const CODE_RESET_MS = 60000;
+export const HOME_TAB = '/pages/index';
+export const SWITCH_HOME_AFTER_MS = 1000;
+
+/** The state fields a quick sign-in fills from each provider's profile. */
+export function profileFields(provider: SignInProvider, profile: SignInProfile) {
+  const weixin = provider === 'weixin';
+  return {
+    nickname: (weixin ? profile.nickName : profile.nickname) ?? '',
+    avatar: profile.avatarUrl ?? '',
+    country: weixin ? (profile.country ?? '') : '中国',
+    province: profile.province ?? '',
+    city: profile.city ?? '',
+    login_type: provider,
+    openid: profile.openId ?? '',
+  };
+}
+
+export default definePage({
+  route: 'pages/public/login',
+  state: () => ({
+    phone: '',
+    yzm: '',
+    manid: '',
+    second: 60,
+    showText: true,
+    checkRead: false,
+    QQWXShow: false as unknown,
+    nickname: '',
+    avatar: '',
+    country: '',
+    province: '',
+    city: '',
+    login_type: '',
+    openid: '',
+    spread: 0,
+  }),
+  setup: ({ state, api, ui, nav, timers, session, platform }) => {
+    /** Both logins end alike: the token is kept and the home tab follows a second later. */
+    const finishLogin = (reply: { data?: unknown }) => {
+      const token = recordOf(reply.data)?.token;
+      if (typeof token !== 'string' || !token) {
+        ui.Tips({ title: '登录失败，请重试' });
+        return;
+      }
+      ui.Tips({ title: '登录成功！' });
+      session.setToken(token);
+      timers.setTimeout(() => nav.switchTab(HOME_TAB), SWITCH_HOME_AFTER_MS);
+    };
+    const loginFailed = (failure: unknown) => ui.Tips({ title: failure });
+
+    return {
+      onLoad() {
+        api.account.show_type().then(
+          (reply) => {
+            const switches = recordOf(reply.data);
+            if (switches && 'logo_show' in switches) state.QQWXShow = switches.logo_show;
+          },
+          () => {},
+        );
+      },
+
+      quickLoginShown(): boolean {
+        return isSwitchOn(state.QQWXShow);
+      },
+
+      /** "获取验证码": starts the countdown and asks for a code; the reply changes nothing. */
+      getCode() {
+        if (!state.phone) {
+          ui.Tips({ title: '请先输入手机号码' });
+          return;
+        }
+        let ticker: TimerHandle | undefined = timers.setInterval(() => {
+          state.showText = false;
+          state.second = Math.max(0, state.second - 1);
+        }, CODE_TICK_MS);
+        timers.setTimeout(() => {
+          timers.clearInterval(ticker);
+          ticker = undefined;
+          state.second = 60;
+          state.showText = true;
+        }, CODE_RESET_MS);
+        api.account.verify(state.phone).catch(() => {});
+      },
+
+      toggleAgreement() {
+        state.checkRead = !state.checkRead;
+      },
+
+      /** "立即登录": the checks run in order; the first that fails says why and nothing is sent. */
+      login() {
+        if (!state.phone) return ui.Tips({ title: '请输入手机号' });
+        if (!isMobileNumber(state.phone)) return ui.Tips({ title: '请输入正确手机号' });
+        if (!state.yzm) return ui.Tips({ title: '请输入验证码' });
+        if (!state.checkRead) return ui.Tips({ title: '请先同意使用协议' });
+        api.account.mobile(state.phone, state.yzm, state.manid).then(finishLogin, loginFailed);
+      },
+
+      /** WeChat or QQ: the provider signs the user in, its profile goes to the server with its credential. */
+      async quickLogin(provider: SignInProvider) {
+        if (!state.checkRead) {
+          ui.Tips({ title: '请先同意使用协议' });
+          return;
+        }
+        let profile: SignInProfile;
+        try {
+          await platform.signIn.login(provider);
+          profile = await platform.signIn.getUserInfo(provider, provider === 'weixin' ? { authorizeOnly: true } : {});
+        } catch {
+          return; // refused or cancelled at the provider: the screen stays as it was
+        }
+        Object.assign(state, profileFields(provider, profile));
+        api.box
+          .quick_login(
+            state.nickname,
+            state.avatar,
+            state.country,
+            state.province,
+            state.city,
+            state.login_type,
+            state.openid,
+            state.spread,
+            profile.credential,
+          )
+          .then(finishLogin, loginFailed);
+      },
+
+      openPrivacy: () => nav.navigateTo('/pages/user/yszc'),
+      openAgreement: () => nav.navigateTo('/pages/user/rule'),
+    };
+  },
+});

@@ -1,0 +1,92 @@
+import type { UserRecord } from '../../api/types';
+import { definePage } from '../../core/define-page';
+import { isSwitchOn, recordOf, textOf } from '../../core/read';
+
+export const ORDER_CELLS = [
+  { id: 0, name: '待发货', icon: 'logistics' },
+  { id: 1, name: '已发货', icon: 'send-gift-o' },
+  { id: 2, name: '已完成', icon: 'passed' },
+] as const;
+
+export const MENU_ROWS = [
+  { text: '我的收藏', icon: 'star-o', url: '/pages/user/favor' },
+  { text: '浏览记录', icon: 'clock-o', url: '/pages/user/viewRecord' },
+  { text: '收货地址', icon: 'location-o', url: '/pages/user/addressList' },
+  { text: '回收卡', icon: 'card', url: '/pages/user/recoveryCard' },
+  { text: '联系客服', icon: 'service-o', url: '' },
+  { text: '优惠券', icon: 'coupon-o', url: '/pages/user/coupon' },
+  { text: '设置', icon: 'setting-o', url: '/pages/user/settings' },
+] as const;
+
+export default definePage({
+  route: 'pages/user/index',
+  state: () => ({
+    userInfo: '' as Partial<UserRecord> | '',
+    cartoolsList: ORDER_CELLS.map((cell) => ({ ...cell })),
+    share_show: false as unknown,
+    recharge_show: false as unknown,
+    servicePhone: 0 as number | string,
+    weixin: '',
+    DATAplatform: '',
+    DATAshowLogin: false,
+    DATAuserBindShow: false,
+    DATAnavbar: [] as unknown[],
+  }),
+  setup: ({ state, api, nav, platform }) => {
+    const loadUser = () =>
+      api.account.user().then(
+        (reply) => {
+          const user = recordOf(reply.data);
+          if (user) state.userInfo = user as Partial<UserRecord>;
+        },
+        () => {},
+      );
+    const user = () => (state.userInfo || {}) as Partial<UserRecord>;
+    const open = (url: string) => nav.navigateTo(url);
+
+    return {
+      onLoad() {
+        void loadUser();
+      },
+      // fresh switches and balance whenever the tab comes back, e.g. after a draw or a deposit
+      onShow() {
+        api.account.show_type().then(
+          (reply) => {
+            const switches = recordOf(reply.data);
+            if (!switches) return;
+            state.share_show = switches.share_show;
+            state.recharge_show = switches.recharge_show;
+            state.servicePhone = (switches.admin_phone as string | number | undefined) ?? state.servicePhone;
+            state.weixin = textOf(switches.weixin);
+          },
+          () => {},
+        );
+        void loadUser();
+      },
+
+      /** "ID：10000" followed by the digits of `uid`: text joined to text, not a sum. */
+      idLine: () => `ID：10000${textOf(user().uid)}`,
+      balanceLine: () => `余额：${textOf(user().now_money)}币`,
+      jewelLine: () => `钻石：${textOf(user().jewel)}`,
+      shareShown: () => isSwitchOn(state.share_show),
+      rechargeShown: () => isSwitchOn(state.recharge_show),
+
+      openShare: () => open('/pages/user/shareAccess'),
+      openDiamonds: () => open('/pages/user/diamondDetail'),
+      openBills: () => open('/pages/user/accountDetail'),
+      openDeposit: () => open('/pages/user/deposit'),
+      openUnboxingOrders: () => open('/pages/user/orderList?tab='),
+      openCabinet: () => open('/pages/user/boxCupBoard'),
+      openExchangeRecords: () => open('/pages/user/exchangeRecord?tab=0'),
+      openOrders: (tab: number | string = 0) => open(`/pages/user/my_order?tab=${tab}`),
+      openRow(row: (typeof MENU_ROWS)[number]) {
+        if (row.url) open(row.url);
+        else
+          void platform.feedback.confirm({
+            title: '提示',
+            content: `客服电话:${state.servicePhone}\n客服微信:${state.weixin}`,
+          });
+      },
+    };
+  },
+});

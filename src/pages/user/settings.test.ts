@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestApp, settle } from '../../app/testing';
+import type { CannedReply } from '../../platform/test';
+import settings from './settings';
+
+type State = ReturnType<typeof settings.state>;
+type Actions = ReturnType<typeof settings.setup>;
+
+const record = (overrides: Record<string, unknown> = {}) => ({
+  uid: 5,
+  nickname: '小明',
+  avatar: '/uploads/a.png',
+  real_name: '王明',
+  phone: '13812345678',
+  is_voice: 1,
+  is_push: 0,
+  is_jewel: 2,
+  ...overrides,
+});
+
+/** A tiny profile store: what user/edit saves, user answers. */
+async function openSettings(user: Record<string, unknown> = record(), replies: Record<string, CannedReply> = {}) {
+  const stored = { ...user };
+  const app = openTestApp({
+    storage: { access_token: 'tok', USER_INFO: { id: 5 }, PARENT_ID: 3 },
+    replies: {
+      'GET user': () => ({ status: 200, data: { ...stored } }),
+      'GET show_type': { status: 200, data: { version: '1.3.0' } },
+      'POST user/edit': (request) => {
+        Object.assign(stored, request.json);
+        return { status: 200 };
+      },
+      'POST cancel_account': { status: 200 },
+      ...replies,
+    },
+  });
+  app.open('/pages/user/index');
+  await settle();
+  const page = app.open<State, Actions>('/pages/user/settings');
+  await settle();
+  const fetchesBefore = app.platform.sent('GET', 'user').length;
+  return {
+    ...app,
+    state: page.state,
+    act: page.actions,
+    edits: () => app.platform.sent('POST', 'user/edit'),
+    fetches: () => app.platform.sent('GET', 'user').length - fetchesBefore,
+  };
+}
+
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => void vi.useRealTimers());
+
+describe('settings: showing', () => {
+  it('copies the record into the fields and the switches, and shows the version', async () => {
+    const { state, act } = await openSettings();
+    expect(state.flage).toEqual([true, true, false]);
+    expect([state.is_voice, state.is_jewel, state.is_push]).toEqual([1, 1, 0]);
+    expect(state.version).toBe('1.3.0');
+    expect(act.nicknameField()).toBe('小明');
+  });
+
+  it('an empty nickname shows the phone, and a save still sends the empty nickname', async () => {
+    const { act, edits } = await openSettings(record({ nickname: '' }));
+    expect(act.nicknameField()).toBe('13812345678');
+    act.flipSwitch(2);
+    await settle();
+    expect(edits()[0]!.json).toMatchObject({ nickname: '', is_push: 1 });
+  });
+});
+
+describe('settings: saving', () => {
+  it('sends the whole profile in order, then fetches the record again', async () => {
+    const { act, edits, fetches } = await openSettings();
+    act.flipSwitch(0);
+    await settle();
+    expect(Object.entries(edits()[0]!.json as object)).toEqual([
+      ['avatar', '/uploads/a.png'],
+      ['nickname', '小明'],
+      ['real_name', '王明'],
+      ['phone', '13812345678'],
+      ['is_voice', 0],
+      ['is_push', 0],
+      ['is_jewel', 1],
+    ]);
+    expect(fetches()).toBe(1);
+  });
+
+  it('without a bound phone nothing is saved and a flipped switch stays flipped', async () => {
+    const { act, state, edits, platform } = await openSettings(record({ phone: '' }));
+    act.flipSwitch(1);
+    act.changeNickname('新名字');
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect(platform.toastTexts()).toEqual(['请绑定手机号', '请绑定手机号']);
+    expect(state.flage[1]).toBe(false);
+    expect(edits()).toEqual([]);
+  });
+
+  it('a 10-digit phone is refused on blur and on every later change until it is valid', async () => {
+    const { act, edits, platform } = await openSettings();
+    act.phoneBlur('1381234567');
+    act.flipSwitch(0);
+    act.phoneBlur('13912345678');
+    await settle();
+    expect(platform.toastTexts()).toEqual(['请填写正确的手机号', '请填写正确的手机号']);
+    expect(edits().map((edit) => (edit.json as { phone: string }).phone)).toEqual(['13912345678']);
+  });
+
+  it('five characters typed within 600 ms send one save with all five', async () => {
+    const { act, edits } = await openSettings();
+    for (const text of ['一', '一二', '一二三', '一二三四', '一二三四五']) {
+      act.changeNickname(text);
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(200);
+    await settle();
+    expect(edits().map((edit) => (edit.json as { nickname: string }).nickname)).toEqual(['一二三四五']);
+    act.changeNickname('再改');
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect(edits()).toHaveLength(2);
+  });
+
+  it('a new avatar shows at once and is saved; a refused upload changes nothing', async () => {
+    const { act, state, edits, platform } = await openSettings();
+    platform.pickedImages.push('blob:1', 'blob:2');
+    platform.uploadReply({ code: 200, status: 200, data: { url: '/uploads/new.png' } });
+    act.changeAvatar();
+    await settle();
+    expect(platform.uploads[0]).toMatchObject({ url: 'https://api.test/api/upload/image', name: 'file' });
+    expect(state.userInfo && state.userInfo.avatar).toBe('/uploads/new.png');
+    expect((edits()[0]!.json as { avatar: string }).avatar).toBe('/uploads/new.png');
+    platform.uploadReply({ code: 400, status: 400, msg: '仅支持图片文件' });
+    act.changeAvatar();
+    await settle();
+    expect(state.avatar).toBe('/uploads/new.png');
+    expect(edits()).toHaveLength(1);
+  });
+});
+
+describe('settings: leaving', () => {
+  it('logout clears every stored key, then the login screen follows the toast', async () => {
+    const { act, platform } = await openSettings();
+    act.logout();
+    expect(platform.storageMap.size).toBe(0);
+    expect(platform.toastTexts()).toEqual(['退出成功']);
+    vi.advanceTimersByTime(1000);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+  });
+
+  it('cancellation asks first, clears nothing, then leads to the login screen', async () => {
+    const { act, platform } = await openSettings();
+    platform.dialogAnswers.push(false);
+    await act.cancelAccount();
+    expect(platform.sent('POST', 'cancel_account')).toEqual([]);
+    platform.dialogAnswers.push(true);
+    await act.cancelAccount();
+    await settle();
+    expect(platform.confirms[0]!.title).toBe('温馨提示');
+    expect(platform.toastTexts()).toEqual(['申请注销成功']);
+    expect([...platform.storageMap.keys()].sort()).toEqual(['PARENT_ID', 'USER_INFO', 'access_token']);
+    vi.advanceTimersByTime(1000);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+  });
+});

@@ -1,0 +1,155 @@
+import type { UserRecord } from '../../api/types';
+import { definePage } from '../../core/define-page';
+import { isMobileNumber } from '../../core/phone';
+import { recordOf, textOf } from '../../core/read';
+import type { TimerHandle } from '../../platform/types';
+
+export const NICKNAME_SAVE_DELAY_MS = 600;
+export const LOGIN_SCREEN = '/pages/public/login';
+export const CANCEL_ACCOUNT_TEXT =
+  '亲爱的用户，你确定要注销该账号吗？如果你选择继续注销你APP的所有的订单以及内容将会全部清除，请您谨慎操作，如果你确定注销，我们会在15个工作日以内将您的账号注销';
+
+/** The three switches by their place in `flage`: the flag each one sets. */
+export const SWITCHES = [
+  { label: '开启音效', flag: 'is_voice' },
+  { label: '是否消耗钻石抵扣', flag: 'is_jewel' },
+  { label: '个性化推送', flag: 'is_push' },
+] as const;
+
+const flagOf = (value: unknown): number =>
+  Number(value) === 0 || value === undefined || value === null || value === '' ? 0 : 1;
+
+export default definePage({
+  route: 'pages/user/settings',
+  state: () => ({
+    userInfo: '' as Partial<UserRecord> | '',
+    avatar: '',
+    nickname: '',
+    real_name: '',
+    phone: '',
+    is_voice: 0,
+    is_jewel: 0,
+    is_push: 0,
+    flage: [false, false, false],
+    changeNicknameTime: undefined as TimerHandle | undefined,
+    version: '',
+    DATAplatform: '',
+    DATAshowLogin: false,
+    DATAuserBindShow: false,
+    DATAnavbar: [] as unknown[],
+  }),
+  setup: ({ state, api, ui, nav, timers, session, platform }) => {
+    const fetchUser = () =>
+      api.account.user().then(
+        (reply) => {
+          const user = recordOf(reply.data);
+          if (!user) return;
+          state.userInfo = user as Partial<UserRecord>;
+          state.avatar = textOf(user.avatar);
+          state.nickname = textOf(user.nickname);
+          state.real_name = textOf(user.real_name);
+          state.phone = textOf(user.phone);
+          state.is_voice = flagOf(user.is_voice);
+          state.is_push = flagOf(user.is_push);
+          state.is_jewel = flagOf(user.is_jewel);
+          state.flage = [state.is_voice !== 0, state.is_jewel !== 0, state.is_push !== 0];
+        },
+        () => {},
+      );
+
+    /** Sends the whole editable profile; refused without a valid bound phone number. */
+    const save = () => {
+      if (!state.phone) return ui.Tips({ title: '请绑定手机号' });
+      if (!isMobileNumber(state.phone)) return ui.Tips({ title: '请填写正确的手机号' });
+      api.account
+        .editUser(
+          state.avatar,
+          state.nickname,
+          state.real_name,
+          state.phone,
+          state.is_voice,
+          state.is_push,
+          state.is_jewel,
+        )
+        .then(
+          () => fetchUser(),
+          () => {},
+        );
+    };
+
+    return {
+      onShow() {
+        void fetchUser();
+        api.account.show_type().then(
+          (reply) => {
+            const version = recordOf(reply.data)?.version;
+            if (version !== undefined) state.version = textOf(version);
+          },
+          () => {},
+        );
+      },
+
+      /** The nickname field shows the record's nickname, or its phone when the nickname is empty. */
+      nicknameField(): string {
+        const user = state.userInfo || {};
+        return textOf(user.nickname) || textOf(user.phone);
+      },
+      phoneField(): string {
+        return textOf((state.userInfo || {}).phone);
+      },
+
+      save,
+
+      /** At most one save per 600 ms, carrying the text current when it fires. */
+      changeNickname(text: string) {
+        state.nickname = text;
+        if (state.changeNicknameTime !== undefined) return;
+        state.changeNicknameTime = timers.setTimeout(() => {
+          save();
+          state.changeNicknameTime = undefined;
+        }, NICKNAME_SAVE_DELAY_MS);
+      },
+
+      phoneBlur(text: string) {
+        state.phone = text;
+        save();
+      },
+
+      flipSwitch(index: 0 | 1 | 2) {
+        state.flage[index] = !state.flage[index];
+        state.is_voice = state.flage[0] ? 1 : 0;
+        state.is_jewel = state.flage[1] ? 1 : 0;
+        state.is_push = state.flage[2] ? 1 : 0;
+        save();
+      },
+
+      changeAvatar() {
+        ui.uploadImageOne('upload/image', (reply) => {
+          const url = reply.data?.url;
+          if ((reply.status !== 200 && reply.status !== '200') || typeof url !== 'string' || !url) return;
+          state.avatar = url;
+          if (state.userInfo) state.userInfo.avatar = url;
+          save();
+        });
+      },
+
+      async cancelAccount() {
+        const confirmed = await platform.feedback.confirm({ title: '温馨提示', content: CANCEL_ACCOUNT_TEXT });
+        if (!confirmed) return;
+        api.account.cancel_account().then(
+          () => ui.Tips({ title: '申请注销成功' }, { tab: 2, url: LOGIN_SCREEN }),
+          () => {},
+        );
+      },
+
+      /** After "确定" in the exit dialog: every stored value goes, then the login screen. */
+      logout() {
+        session.clearAll();
+        ui.Tips({ title: '退出成功' }, { tab: 2, url: LOGIN_SCREEN });
+      },
+
+      openPrivacy: () => nav.navigateTo('/pages/user/yszc'),
+      openAgreement: () => nav.navigateTo('/pages/user/rule'),
+    };
+  },
+});
