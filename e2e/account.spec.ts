@@ -1,0 +1,64 @@
+import { expect, serverLog, startApp, test } from './fixtures';
+
+const newPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** The code the SMS sandbox printed for a phone, once it appears in the server's output. */
+async function codeFor(phone: string): Promise<string> {
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  let code = '';
+  await expect
+    .poll(() => {
+      const lines = serverLog()
+        .split('\n')
+        .filter((line) => line.includes(`[sms-sandbox] ${masked}`));
+      code = /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1] ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+test('a new user logs in by phone, edits the nickname, and logs out with nothing left stored', async ({ page }) => {
+  await startApp(page);
+  const phone = newPhone();
+
+  // 我的 needs a login: the login screen comes up
+  await page.getByRole('button', { name: '我的' }).click();
+  const login = page.locator('[data-route="pages/public/login"]');
+  await expect(login.getByPlaceholder('请输入手机号')).toBeVisible();
+
+  await login.getByPlaceholder('请输入手机号').fill(phone);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect(login.getByText(/^\d+s$/)).toBeVisible();
+  await login.getByPlaceholder('请输入验证码').fill(await codeFor(phone));
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('请先同意使用协议')).toBeVisible();
+  await login.getByRole('checkbox', { name: '同意协议' }).click();
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('登录成功！')).toBeVisible();
+  await expect(page.locator('[data-route="pages/index"]')).toBeVisible();
+
+  await page.getByRole('button', { name: '我的' }).click();
+  const me = page.locator('[data-route="pages/user/index"]');
+  await expect(me.getByText(/^ID：10000\d+$/)).toBeVisible();
+  await expect(me.getByText('余额：100.00币')).toBeVisible();
+
+  await me.getByText('设置').click();
+  const settings = page.locator('[data-route="pages/user/settings"]');
+  await expect(settings.getByLabel('昵称')).toHaveValue(`盲盒玩家${phone.slice(-4)}`);
+  const saved = page.waitForResponse((response) => response.url().endsWith('/api/user/edit'));
+  await settings.getByLabel('昵称').fill('盒子控');
+  expect(await (await saved).json()).toMatchObject({ status: 200 });
+  await page.reload();
+  await expect(page.locator('[data-route="pages/user/settings"]').getByLabel('昵称')).toHaveValue('盒子控');
+
+  await page.locator('[data-route="pages/user/settings"]').getByRole('button', { name: '退出登录' }).click();
+  await expect(page.getByText('是否退出？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('退出成功')).toBeVisible();
+  await expect(
+    page.locator('[data-route="pages/public/login"]').getByRole('button', { name: '立即登录' }),
+  ).toBeVisible();
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('veltrano:')));
+  expect(stored).toEqual([]);
+});
