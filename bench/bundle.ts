@@ -22,7 +22,7 @@ function startBytes(outDir: string): { js: number; css: number } {
 
 const appOut = join(root, 'bench/out/app');
 const floorOut = join(root, 'bench/out/floor');
-await build({ root, logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+await build({ root, configLoader: 'bundle', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
 await build({
   root: join(root, 'bench/floor'),
   configFile: false,
