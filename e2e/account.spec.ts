@@ -62,3 +62,17 @@ test('a new user logs in by phone, edits the nickname, and logs out with nothing
   const stored = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('veltrano:')));
   expect(stored).toEqual([]);
 });
+
+test('the browser back button closes the top screen and the one beneath keeps what was typed', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('button', { name: '我的' }).click();
+  const login = page.locator('[data-route="pages/public/login"]');
+  await login.getByPlaceholder('请输入手机号').fill('13912345678');
+  await login.getByRole('link', { name: '《用户使用协议》' }).click();
+  await expect(page).toHaveURL(/#\/pages\/user\/rule$/);
+  await expect(page.locator('[data-route="pages/user/rule"]').getByText('《Veltrano用户协议》')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/public\/login$/);
+  await expect(page.locator('[data-route="pages/user/rule"]')).toHaveCount(0);
+  await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13912345678');
+});

@@ -153,3 +153,37 @@ describe('first-start privacy prompt', () => {
     expect(platform.linkDialogs).toEqual([]);
   });
 });
+
+describe('start-up', () => {
+  const start = async (requested?: string, answers: boolean[] = []) => {
+    const { startApp } = await import('./start');
+    const app = openTestApp({ platform: { dialogAnswers: answers } });
+    const location = requested ? { route: requested.split('?')[0]!, query: { id: '7' } } : undefined;
+    const started = await startApp(app.world, { requested: location, isNavigable: () => true });
+    return { ...app, started };
+  };
+
+  it('opens the entry tab after the prompt and measures the status bar', async () => {
+    const { platform, world, started } = await start();
+    await settle();
+    expect(started).toBe(true);
+    expect(platform.navigations[0]).toEqual({ kind: 'switchTab', url: '/pages/index' });
+    expect(world.app.CustomBar).toBe(74);
+  });
+
+  it('a reload reopens a harmless screen above the entry tab, but never one that draws or charges', async () => {
+    const detail = await start('pages/user/lotteryDraw');
+    expect(detail.platform.stack.state.stacked.map((s) => [s.route, s.query])).toEqual([
+      ['pages/user/lotteryDraw', { id: '7' }],
+    ]);
+    const draw = await start('pages/user/winGift');
+    expect(draw.platform.nav.current()?.route).toBe('pages/index');
+  });
+
+  it('refused twice, the app exits and opens nothing', async () => {
+    const { platform, started } = await start(undefined, [false, false]);
+    expect(started).toBe(false);
+    expect(platform.exited).toBe(true);
+    expect(platform.nav.current()).toBeUndefined();
+  });
+});
