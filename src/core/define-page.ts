@@ -48,6 +48,9 @@ export interface PageInstance<
   readonly alive: Ref<boolean>;
 }
 
+/** The live screen of a definition, as its view receives it: `defineProps<{ page: PageOf<typeof home> }>()`. */
+export type PageOf<D> = D extends PageDefinition<infer S, infer A> ? PageInstance<S, A> : never;
+
 /** Declares a screen's view model: its route, its state with defaults, and its actions. */
 export function definePage<S extends object, A extends object>(definition: PageDefinition<S, A>): PageDefinition<S, A> {
   return definition;

@@ -1,5 +1,6 @@
 import { PageStack, type LiveScreen, type RouteInfo } from '../page-stack';
 import { parseQuery } from '../routing';
+import { hostTimers } from '../timers';
 import type {
   ConfirmOptions,
   HttpRequest,
@@ -232,16 +233,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       platformName: () => options.system?.platform ?? 'android',
     },
 
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle),
-      now: () => Date.now(),
-      random: options.random ?? Math.random,
-      // nothing renders here: the next render is now
-      afterRender: (callback) => callback(),
-    },
+    // nothing renders here: the next render is now; timers are the host's, so fake timers drive them
+    timers: hostTimers((callback) => callback(), options.random),
 
     payment: {
       async pay(provider, orderInfo) {

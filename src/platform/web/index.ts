@@ -1,6 +1,7 @@
 import { nextTick } from 'vue';
 import type { LiveScreen, RouteInfo } from '../page-stack';
 import type { Platform, Query, SignInProfile, SystemInfo } from '../types';
+import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
 import { createWebConsent, createWebStorage } from './storage';
@@ -96,15 +97,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         }),
       platformName,
     },
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle),
-      setInterval: (callback, ms) => setInterval(callback, ms),
-      clearInterval: (handle) => clearInterval(handle),
-      now: () => Date.now(),
-      random: () => Math.random(),
-      afterRender: (callback) => void nextTick(callback),
-    },
+    timers: hostTimers((callback) => void nextTick(callback)),
     payment: { pay: () => unavailable('payment') },
     signIn: {
       // the sandbox provider stands in for the WeChat and QQ apps: a confirm plays the consent screen
