@@ -2,8 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { readSettings } from './src/app/config';
-import { policyPages } from './scripts/policy-pages';
+import { readSettings } from './src/app/config.ts';
+import { policyPages } from './scripts/policy-pages.ts';
 
 // Vant is imported per component through the resolver, never as a whole library.
 export default defineConfig(({ mode }) => {

@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
-import type { DocumentBlock } from '../src/pages/user/documents/blocks';
-import { PRIVACY_POLICY } from '../src/pages/user/documents/privacy-policy';
-import { USAGE_AGREEMENT } from '../src/pages/user/documents/usage-agreement';
+import type { DocumentBlock } from '../src/pages/user/documents/blocks.ts';
+import { PRIVACY_POLICY } from '../src/pages/user/documents/privacy-policy.ts';
+import { USAGE_AGREEMENT } from '../src/pages/user/documents/usage-agreement.ts';
 
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);

@@ -1,4 +1,4 @@
-import { blank, heading, paragraph, title, type DocumentBlock } from './blocks';
+import { blank, heading, paragraph, title, type DocumentBlock } from './blocks.ts';
 
 /** The buyer's notice shown on the screen "Veltrano买家须知". */
 export const BUYERS_NOTICE: DocumentBlock[] = [

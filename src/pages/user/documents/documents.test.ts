@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentBlock } from './blocks';
+import type { DocumentBlock } from './blocks.ts';
 import { BUYERS_NOTICE } from './buyers-notice';
 import { PRIVACY_POLICY } from './privacy-policy';
 import { USAGE_AGREEMENT } from './usage-agreement';

@@ -1,4 +1,4 @@
-import { blank, heading, paragraph, title, type DocumentBlock } from './blocks';
+import { blank, heading, paragraph, title, type DocumentBlock } from './blocks.ts';
 
 /** The privacy policy shown on the screen "Veltrano隐私政策". */
 export const PRIVACY_POLICY: DocumentBlock[] = [

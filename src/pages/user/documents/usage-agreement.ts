@@ -1,4 +1,4 @@
-import { blank, heading, paragraph, title, type DocumentBlock } from './blocks';
+import { blank, heading, paragraph, title, type DocumentBlock } from './blocks.ts';
 
 /** The usage agreement shown on the screen "用户使用协议". */
 export const USAGE_AGREEMENT: DocumentBlock[] = [
