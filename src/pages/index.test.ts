@@ -94,6 +94,14 @@ describe('home screen: loading', () => {
     vi.advanceTimersByTime(20000);
     expect(state.scroll_left).toBe(594);
   });
+
+  it('a relaunch that closes the home tab stops its strip', () => {
+    const { state, platform } = openHome();
+    platform.nav.reLaunch('/pages/public/login');
+    vi.advanceTimersByTime(9000);
+    expect(state.scroll_left).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('home screen: switches', () => {

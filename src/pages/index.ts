@@ -77,6 +77,7 @@ export default definePage({
       );
 
     const open = (url: string) => nav.navigateTo(url);
+    let strip: ReturnType<typeof timers.setInterval> | undefined;
 
     return {
       onLoad(query) {
@@ -94,8 +95,8 @@ export default definePage({
           },
           () => {},
         );
-        // the strip runs for the app's whole life, as the home tab does
-        timers.setInterval(() => {
+        // the strip runs as long as the home tab lives: the app's whole run, unless a relaunch ends it
+        strip = timers.setInterval(() => {
           timers.afterRender(() => {
             state.scroll_left += STRIP_STEP_PX;
           });
@@ -104,6 +105,9 @@ export default definePage({
       onShow() {
         void loadIndex();
         base.onShow();
+      },
+      onUnload() {
+        timers.clearInterval(strip);
       },
 
       /** Openings with a price, as the strip shows them. */
