@@ -1,3 +1,4 @@
+import { NETWORK_TIMEOUT_MS } from '../platform/types.ts';
 import type { AppSettings } from '../core/world';
 
 /** The app's configuration: name, version, entry screen, time-outs. */
@@ -6,7 +7,7 @@ export const AppConfig = {
   versionName: '1.3.0',
   versionCode: 112,
   entry: 'pages/index',
-  networkTimeoutMs: 60000,
+  networkTimeoutMs: NETWORK_TIMEOUT_MS,
   windowBackground: '#fff',
   /** Version of the first-start privacy prompt. */
   privacyVersion: '1',

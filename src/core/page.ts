@@ -2,10 +2,9 @@ import { formatQuery, parseQuery } from '../platform/routing';
 import type { Navigation, Query } from '../platform/types';
 import type { PageInstance } from './define-page';
 import type { ApiClient } from './request';
-import { SessionKeys, type SessionStore } from './session';
+import { LOGIN_SCREEN, SessionKeys, type SessionStore } from './session';
 import type { TriggerRegistry } from './trigger';
 
-export const LOGIN_SCREEN = '/pages/public/login';
 export const BIND_SHARE_PATH = 'user/bind_share';
 export const BIND_PARENT_PATH = 'user/bind_parent';
 
@@ -135,7 +134,7 @@ export function createPageBase(deps: PageBaseDeps): PageBase {
       nav.navigateTo(LOGIN_SCREEN);
     },
     cancelLogin() {
-      if (currentPage) setField(currentPage, 'DATAshowLogin', false);
+      base.setUserInfoShowFalse();
     },
 
     getPageRoute() {

@@ -1,6 +1,6 @@
 import { LOGIN_STATUSES, type ApiEnvelope } from '../api/types';
-import type { HttpMethod, HttpTransport, Navigation } from '../platform/types';
-import type { SessionStore } from './session';
+import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpTransport, type Navigation } from '../platform/types';
+import { LOGIN_SCREEN, type SessionStore } from './session';
 
 /** Request fields of one call, in the order the endpoint sends them. */
 export type RequestFields = Record<string, unknown>;
@@ -36,8 +36,7 @@ export interface ApiClient {
   connect: ApiCall;
 }
 
-export const REQUEST_TIMEOUT_MS = 60000;
-export const LOGIN_ROUTE_PATH = '/pages/public/login';
+export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const SYSTEM_ERROR = '系统错误';
 export const REQUEST_FAILED = '请求失败';
 
@@ -122,7 +121,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return envelope as ApiEnvelope<T>;
       }
       if (envelope && isLoginStatus(envelope.status)) {
-        deps.nav.redirectTo(LOGIN_ROUTE_PATH);
+        deps.nav.redirectTo(LOGIN_SCREEN);
         throw envelope;
       }
       const msg = envelope?.msg;

@@ -19,7 +19,8 @@ export const SessionKeys = {
   wxUser: 'wxuser',
 } as const;
 
-export const DEFAULT_LOGIN_ROUTE = '/pages/public/login';
+/** The login screen, where every login guard leads. */
+export const LOGIN_SCREEN = '/pages/public/login';
 
 /**
  * The app's keys over the platform store. Nothing is cached: every read goes to the store, so a
@@ -76,10 +77,10 @@ export function createSessionStore({ storage, nav, logout }: SessionDeps): Sessi
     checkLogin() {
       return this.token() !== '';
     },
-    toLogin(_flag = false, route = DEFAULT_LOGIN_ROUTE) {
+    toLogin(_flag = false, route = LOGIN_SCREEN) {
       logout();
       loginBackUrl = nav.current() ? `/${nav.current()!.route}` : '';
-      nav.navigateTo(route || DEFAULT_LOGIN_ROUTE);
+      nav.navigateTo(route || LOGIN_SCREEN);
     },
     loginBackUrl: () => loginBackUrl,
   };

@@ -4,6 +4,9 @@
  * recording double in `platform/test/`.
  */
 
+/** The time-out of every request, socket connection, upload and download. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
 /** Query options of a screen, as parsed from its route's query string. */
 export type Query = Record<string, string>;
 

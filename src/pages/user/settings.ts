@@ -2,10 +2,10 @@ import type { UserRecord } from '../../api/types';
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '../../core/phone';
 import { recordOf, textOf } from '../../core/read';
+import { LOGIN_SCREEN } from '../../core/session';
 import type { TimerHandle } from '../../platform/types';
 
 export const NICKNAME_SAVE_DELAY_MS = 600;
-export const LOGIN_SCREEN = '/pages/public/login';
 export const CANCEL_ACCOUNT_TEXT =
   '亲爱的用户，你确定要注销该账号吗？如果你选择继续注销你APP的所有的订单以及内容将会全部清除，请您谨慎操作，如果你确定注销，我们会在15个工作日以内将您的账号注销';
 

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue';
 import type { LiveScreen, RouteInfo } from '../page-stack';
-import type { Platform, Query, SignInProfile, SystemInfo } from '../types';
+import { NETWORK_TIMEOUT_MS, type Platform, type Query, type SignInProfile, type SystemInfo } from '../types';
 import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
@@ -115,7 +115,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         const reply = await send(
           `${options.apiBase}/api/sandbox/quick_sign_in`,
           { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider }) },
-          60000,
+          NETWORK_TIMEOUT_MS,
         );
         const envelope = JSON.parse(reply.body) as { status?: unknown; data?: SignInProfile };
         if (envelope.status !== 200 || !envelope.data) throw new Error('sign-in refused');
