@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => {
   const settings = readSettings(loadEnv(mode, process.cwd(), 'VITE_'));
   return {
     base: './',
+    resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
     plugins: [
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),

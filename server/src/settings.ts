@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { FeatureSwitches } from '../../src/api/types';
+import type { FeatureSwitches } from '@contract/types';
 
 /** Everything the backend is configured by. Read once, in `loadSettings`; nothing else reads the environment. */
 export interface Settings {

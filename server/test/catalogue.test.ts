@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FeatureSwitches, IndexData } from '../../src/api/types';
+import type { FeatureSwitches, IndexData } from '@contract/types';
 import { call, useTestApp } from './helpers';
 
 const ctx = useTestApp();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import type { ApiEnvelope } from '../../src/api/types';
+import type { ApiEnvelope } from '@contract/types';
 import { buildApp, type AppDeps } from '../src/app';
 import { immediate } from '../src/db';
 import { loadSettings, type Env, type Settings } from '../src/settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoginReply, UserRecord } from '../../src/api/types';
+import type { LoginReply, UserRecord } from '@contract/types';
 import { CODE_RESEND_MS, CODE_VALID_MS } from '../src/domains/auth/codes';
 import { sandboxSmsSender } from '../src/domains/auth/sms';
 import { call, freshPhone, makeUser, useTestApp, type TestContext } from './helpers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LoginReply, UserRecord } from '../../src/api/types';
+import type { LoginReply, UserRecord } from '@contract/types';
 import { CREDENTIAL_TTL_MS, createSignInSandbox } from '../src/domains/auth/sign-in-sandbox';
 import { call, makeUser, useTestApp, type TestContext } from './helpers';
 

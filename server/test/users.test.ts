@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { UserRecord } from '../../src/api/types';
+import type { UserRecord } from '@contract/types';
 import { call, freshPhone, makeUser, useTestApp } from './helpers';
 import { multipart, TINY_PNG } from './multipart';
 

@@ -21,7 +21,7 @@ import type {
   SignList,
   UserCoupon,
   UserRecord,
-} from './types';
+} from '@contract/types';
 
 // the flag has no effect on the client; kept so each call says what the catalogue says
 const NO_AUTH: RequestOptions = { noAuth: true };

@@ -24,7 +24,7 @@ import type {
   StoreCoupon,
   UnboxingOrder,
   UserRecord,
-} from './types';
+} from '@contract/types';
 
 // the whole set is flagged so; the client attaches the token either way
 const BOX: RequestOptions = { noAuth: true };

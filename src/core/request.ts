@@ -1,4 +1,4 @@
-import { LOGIN_STATUSES, type ApiEnvelope } from '../api/types';
+import { LOGIN_STATUSES, type ApiEnvelope } from '@contract/types';
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpTransport, type Navigation } from '../platform/types';
 import { LOGIN_SCREEN, type SessionStore } from './session';
 

@@ -1,4 +1,4 @@
-import type { BoxListing, LatestOpening, SpecialAreaTile } from '../api/types';
+import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
 import { definePage } from '../core/define-page';
 import { isSwitchOn, isSwitchZero, listOf, recordOf, textOf } from '../core/read';
 

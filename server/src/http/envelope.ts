@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ApiEnvelope } from '../../../src/api/types';
+import type { ApiEnvelope } from '@contract/types';
 import { Refusal, STATUS, SYSTEM_ERROR_MSG } from '../errors';
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { requestCents, type Cents } from '@contract/money';
 import { refuse } from '../errors';
 
 /**
@@ -44,16 +45,6 @@ export function optionalFlag(fields: Fields, key: string, msg = BAD_FIELD_MSG): 
   return refuse(msg);
 }
 
-/** Mainland mobile numbers: 11 digits, starting 13, 14, 15, 17, 18 or 19. */
-export function isPhone(value: string): boolean {
-  return /^1[345789]\d{9}$/.test(value);
-}
-
-/** "138****8000": enough to recognise a number in a log without writing it down whole. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
-}
-
 /**
  * An id that may be missing in many ways ("", 0, a link's placeholder text): a positive whole
  * number, or undefined for anything else.
@@ -62,4 +53,14 @@ export function lenientId(fields: Fields, key: string): number | undefined {
   const value = fields[key];
   const id = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/**
+ * A money amount: a text (or a number, read through `String(n)`) of up to 7 whole digits and 2
+ * decimals. Anything else is refused, never rounded. Absent or "" gives undefined.
+ */
+export function optionalMoney(fields: Fields, key: string): Cents | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null || value === '') return undefined;
+  return requestCents(value) ?? refuse(BAD_FIELD_MSG);
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import login from './login';
-import { isMobileNumber } from '../../core/phone';
+import { isMobileNumber } from '@contract/rules';
 
 type Login = ReturnType<typeof login.state>;
 type Actions = ReturnType<typeof login.setup>;

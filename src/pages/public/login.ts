@@ -1,6 +1,6 @@
 import type { SignInProfile, SignInProvider, TimerHandle } from '../../platform/types';
 import { definePage } from '../../core/define-page';
-import { isMobileNumber } from '../../core/phone';
+import { isMobileNumber } from '@contract/rules';
 import { isSwitchOn, recordOf } from '../../core/read';
 
 export const CODE_TICK_MS = 1000;

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../../api/types';
+import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, recordOf, textOf } from '../../core/read';
 

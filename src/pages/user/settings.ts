@@ -1,6 +1,6 @@
-import type { UserRecord } from '../../api/types';
+import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
-import { isMobileNumber } from '../../core/phone';
+import { isMobileNumber } from '@contract/rules';
 import { recordOf, textOf } from '../../core/read';
 import { LOGIN_SCREEN } from '../../core/session';
 import type { TimerHandle } from '../../platform/types';

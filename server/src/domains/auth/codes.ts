@@ -2,7 +2,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
-import { isPhone } from '../../http/input';
+import { isMobileNumber } from '@contract/rules';
 import type { SmsSender } from './sms';
 
 export const CODE_RESEND_MS = 60_000;
@@ -42,7 +42,7 @@ export function createCodesService({ db, clock }: ServiceContext, sender: SmsSen
 
   return {
     async send(phone: string): Promise<void> {
-      if (!isPhone(phone)) refuse(MSG.badPhone);
+      if (!isMobileNumber(phone)) refuse(MSG.badPhone);
       if (!sender) refuse(MSG.noSender);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const id = immediate(db, () => {

@@ -1,7 +1,7 @@
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
-import { isPhone } from '../../http/input';
+import { isMobileNumber } from '@contract/rules';
 import type { UsersService } from '../users/service';
 import type { CodesService } from './codes';
 import { MSG as CODE_MSG } from './codes';
@@ -32,7 +32,7 @@ export function createAuthService(
 
     /** Opens a session for the phone's account, creating the account at its first login. */
     loginByPhone(phone: string, captcha: string, spread: number | undefined): string {
-      if (!isPhone(phone)) refuse(CODE_MSG.badPhone);
+      if (!isMobileNumber(phone)) refuse(CODE_MSG.badPhone);
       const outcome = immediate(db, () => {
         const verdict = codes.check(phone, captcha);
         if (!verdict.ok) return verdict;

@@ -1,4 +1,4 @@
-import { maskPhone } from '../../http/input';
+import { maskPhone } from '@contract/rules';
 
 /** Delivers a verification code to a phone. */
 export interface SmsSender {

@@ -1,4 +1,4 @@
-import type { BoxListing, IndexData, LatestOpening } from '../../../../src/api/types';
+import type { BoxListing, IndexData, LatestOpening } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { formatCents } from '../../format';
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { UploadReply } from '../../../../src/api/types';
+import type { UploadReply } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { refuse } from '../../errors';
 

@@ -1,9 +1,9 @@
-import type { UserRecord } from '../../../../src/api/types';
+import type { UserRecord } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
-import { isPhone } from '../../http/input';
+import { isMobileNumber } from '@contract/rules';
 
 export const DEFAULT_AVATAR = '/seed/avatar-default.svg';
 export const NICKNAME_MAX = 8;
@@ -147,7 +147,7 @@ export function createUsersService({ db, settings, clock }: ServiceContext, deps
         refuse(`姓名最多${REAL_NAME_MAX}个字`);
       }
       const phone = changes.phone?.trim();
-      if (phone !== undefined && !isPhone(phone)) refuse('请输入正确的手机号');
+      if (phone !== undefined && !isMobileNumber(phone)) refuse('请输入正确的手机号');
 
       immediate(db, () => {
         const row = get(uid);
