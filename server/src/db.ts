@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
+export type Statement<Params extends unknown[] = unknown[], Row = unknown> = Database.Statement<Params, Row>;
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 
@@ -71,4 +72,37 @@ export function migrate(db: Db, migrations = readMigrations()): string[] {
  */
 export function immediate<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/** The most values one list binds; the request reader refuses longer id lists. */
+export const MAX_LIST = 999;
+
+/** "?,?,?" for a list of `count` values: lists are bound as parameters, never pasted into SQL text. */
+export function placeholders(count: number): string {
+  if (!Number.isSafeInteger(count) || count < 1 || count > MAX_LIST) {
+    throw new RangeError(`cannot bind a list of ${count} values`);
+  }
+  return Array.from({ length: count }, () => '?').join(',');
+}
+
+/**
+ * A statement whose SQL holds one list, written `IN (${list})`. It is prepared once per list
+ * length and kept, so a repository declares it once like its other statements:
+ *
+ *   const owned = listStatement<Row>(db, (list) => `SELECT * FROM t WHERE user_id = ? AND id IN (${list})`);
+ *   owned(ids.length).all(uid, ...ids);
+ */
+export function listStatement<Row = unknown>(
+  db: Db,
+  sql: (list: string) => string,
+): (count: number) => Statement<unknown[], Row> {
+  const prepared = new Map<number, Statement<unknown[], Row>>();
+  return (count) => {
+    let statement = prepared.get(count);
+    if (!statement) {
+      statement = db.prepare<unknown[], Row>(sql(placeholders(count)));
+      prepared.set(count, statement);
+    }
+    return statement;
+  };
 }

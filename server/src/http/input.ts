@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { requestCents, type Cents } from '@contract/money';
+import { MAX_LIST } from '../db';
 import { refuse } from '../errors';
 
 /**
@@ -63,4 +64,36 @@ export function optionalMoney(fields: Fields, key: string): Cents | undefined {
   const value = fields[key];
   if (value === undefined || value === null || value === '') return undefined;
   return requestCents(value) ?? refuse(BAD_FIELD_MSG);
+}
+
+/** A money amount that must be sent; absent or "" is refused with `missingMsg` (e.g. "请输入金额"). */
+export function money(fields: Fields, key: string, missingMsg = BAD_FIELD_MSG): Cents {
+  return optionalMoney(fields, key) ?? refuse(missingMsg);
+}
+
+// up to 16 digits covers every safe integer; longer runs are refused before they become a float
+const ID_TEXT = /^\d{1,16}$/;
+
+function idItem(value: unknown): number {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : refuse(BAD_FIELD_MSG);
+}
+
+/**
+ * A list of ids as a request sends it: "3,4" (a GET's comma-joined text), a JSON array of numbers
+ * or digit texts, or a single id. Gives positive whole numbers without repeats, in first-seen
+ * order. Absent or empty is refused with `emptyMsg` (an action on nothing is a mistake, never a
+ * success); any bad item, or more than `MAX_LIST` items, refuses the whole list.
+ */
+export function readIdList(value: unknown, emptyMsg: string): number[] {
+  if (value === undefined || value === null || value === '') return refuse(emptyMsg);
+  const items: unknown[] = typeof value === 'string' ? value.split(',') : Array.isArray(value) ? value : [value];
+  if (items.length === 0) return refuse(emptyMsg);
+  if (items.length > MAX_LIST) return refuse(BAD_FIELD_MSG);
+  return [...new Set(items.map(idItem))];
+}
+
+/** The id list in field `key`; see `readIdList`. */
+export function idList(fields: Fields, key: string, emptyMsg: string): number[] {
+  return readIdList(fields[key], emptyMsg);
 }
