@@ -13,6 +13,7 @@ export default defineConfig({
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
+    timezoneId: 'Asia/Shanghai',
     trace: 'on-first-retry',
     launchOptions: {
       executablePath: findChromium(),

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createBusinessTime } from './business-time';
 import type { Clock } from './context';
 import { openDatabase, type Db } from './db';
 import { authRoutes } from './domains/auth/routes';
@@ -53,7 +54,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   if (settings.seedDemo) applySeed(db, settings, clock);
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
-  const services = createServices({ db, settings, clock }, sms);
+  const time = createBusinessTime(settings.businessTz, clock);
+  const services = createServices({ db, settings, clock, time }, sms);
 
   const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
   app.decorate('services', services);

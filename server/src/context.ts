@@ -1,3 +1,4 @@
+import type { BusinessTime } from './business-time';
 import type { Db } from './db';
 import type { Settings } from './settings';
 
@@ -9,4 +10,6 @@ export interface ServiceContext {
   db: Db;
   settings: Settings;
   clock: Clock;
+  /** Business days and the text form of times, in `settings.businessTz` and on `clock`. */
+  time: BusinessTime;
 }

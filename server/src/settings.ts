@@ -18,6 +18,8 @@ export interface Settings {
   uploadMaxBytes: number;
   /** Balance a new account starts with, cents (a demo amount so the app can be tried). */
   newUserBalanceCents: number;
+  /** IANA zone of the business day (sign-ins, daily limits) and of the times shown in replies. */
+  businessTz: string;
   /** Fill a fresh database with demo boxes, banners and users. */
   seedDemo: boolean;
   sandbox: {
@@ -54,6 +56,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlMs: duration(env, 'TOKEN_TTL', '30d'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     newUserBalanceCents: money(env, 'NEW_USER_BALANCE', '100.00'),
+    businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     sandbox: {
       sms: flag(env, 'SMS_SANDBOX', true),
@@ -122,6 +125,16 @@ function money(env: Env, name: string, fallback: string): number {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw);
   if (!match) throw new SettingsError(`${name} must be an amount such as 100.00, got "${raw}"`);
   return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** An IANA time-zone name the runtime knows, in its canonical spelling ("asia/shanghai" → "Asia/Shanghai"). */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`${name} must be a time zone such as Asia/Shanghai, got "${raw}"`);
+  }
 }
 
 /** A secret made once per data directory, so sandbox credentials survive restarts without a key in the code. */

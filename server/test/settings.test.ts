@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       tokenTtlMs: 30 * 86_400_000,
       uploadMaxBytes: 2 * 1024 * 1024,
       newUserBalanceCents: 10000,
+      businessTz: 'Asia/Shanghai',
       sandbox: { sms: true, payment: true, quickSignIn: true },
     });
     const switches = ['logo_show', 'pay_show', 'recharge_show', 'share_show', 'yue_show', 'explain_show'] as const;
@@ -41,6 +42,7 @@ describe('loadSettings', () => {
     [{ NEW_USER_BALANCE: '8.5' }, { newUserBalanceCents: 850 }],
     [{ SMS_SANDBOX: 'off', PAY_SANDBOX: '0' }, { sandbox: { sms: false, payment: false } }],
     [{ RECHARGE_SHOW: '0' }, { features: { recharge_show: 0 } }],
+    [{ BUSINESS_TZ: 'america/new_york' }, { businessTz: 'America/New_York' }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected);
   });
@@ -54,6 +56,8 @@ describe('loadSettings', () => {
     { NEW_USER_BALANCE: '1.234' },
     { SMS_SANDBOX: 'maybe' },
     { UPLOAD_MAX_BYTES: '10' },
+    { BUSINESS_TZ: 'Mars/Olympus' },
+    { BUSINESS_TZ: '+08:00' },
   ])('refuses %o, naming the setting', (env) => {
     const name = Object.keys(env)[0] as string;
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
