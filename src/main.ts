@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { readSettings } from './app/config';
-import { PAGES } from './app/pages';
+import { isScreenRoute, loadedScreen, prepareScreen } from './app/pages';
 import { routeConfig } from './app/routes';
 import { startApp } from './app/start';
 import { WORLD_KEY } from './app/inject';
@@ -12,19 +12,19 @@ import { closeLaunchImage, createWebPlatform } from './platform/web';
 import './app/global.css';
 
 const settings = readSettings(import.meta.env);
-const isNavigable = (route: string) => route in PAGES;
 const platform = createWebPlatform({
   apiBase: settings.HTTP_REQUEST_URL,
   routeInfo: (route) => {
     const config = routeConfig(route);
-    return config && isNavigable(route) ? { tab: !!config.tab, quit: !!config.quit } : undefined;
+    return config && isScreenRoute(route) ? { tab: !!config.tab, quit: !!config.quit } : undefined;
   },
+  prepare: prepareScreen,
 });
 const world = createWorld(platform, settings);
-platform.setScreenFactory((route, query) => createPage(PAGES[route]!, world, query));
+platform.setScreenFactory((route, query) => createPage(loadedScreen(route)!.definition, world, query));
 
 const requested = platform.nav.requestedLocation();
 const app = createApp(App, { world }).provide(WORLD_KEY, world);
 installWidgets(app);
 app.mount('#app');
-void startApp(world, { requested, isNavigable }).then(() => setTimeout(closeLaunchImage, 0));
+void startApp(world, { requested, isNavigable: isScreenRoute }).then(() => setTimeout(closeLaunchImage, 0));

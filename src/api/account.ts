@@ -1,4 +1,4 @@
-import type { ApiClient, RequestFields, RequestOptions } from '../core/request';
+import type { ApiClient, RequestFields, RequestOptions } from './client';
 import type {
   AddressRecord,
   AddressRegion,

@@ -1,4 +1,4 @@
-import type { ApiClient, RequestOptions } from '../core/request';
+import type { ApiClient, RequestOptions } from './client';
 import type {
   ApiEnvelope,
   BlindCartEntry,

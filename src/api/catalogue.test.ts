@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ApiCall, ApiClient, RequestFields, RequestOptions } from '../core/request';
+import type { ApiCall, ApiClient, RequestFields, RequestOptions } from './client';
 import { createApi, type Api } from './index';
 
 interface SentCall {

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/request';
+import type { ApiClient } from './client';
 import { createAccountApi } from './account';
 import { createBoxApi } from './box';
 

@@ -14,11 +14,14 @@ export interface FeedbackDeps {
   platform: Pick<Platform, 'feedback' | 'timers' | 'nav' | 'media'>;
   /** Read lazily: the upload client is built after the feedback functions. */
   upload: () => UploadClient;
+  /** How a `Tips` navigation waits; a screen passes its own, so the step dies with the screen. */
+  schedule?: (ms: number, step: () => void) => void;
 }
 
 /** The shell's toasts, loading overlay and `Tips`, over the platform's feedback service. */
-export function createFeedback({ platform, upload }: FeedbackDeps): FeedbackFunctions {
+export function createFeedback({ platform, upload, schedule }: FeedbackDeps): FeedbackFunctions {
   const { feedback, timers, nav, media } = platform;
+  const later = schedule ?? ((ms: number, step: () => void) => void timers.setTimeout(step, ms));
   const ui: FeedbackFunctions = {
     msg(text, duration = MSG_DURATION_MS, mask = false, icon = 'none') {
       if (!text) return;
@@ -37,7 +40,7 @@ export function createFeedback({ platform, upload }: FeedbackDeps): FeedbackFunc
       const title = failureText(options.title);
       feedback.toast({ title, icon: options.icon ?? 'none', duration: options.duration ?? TIPS_DURATION_MS });
       if (!target) return;
-      timers.setTimeout(() => {
+      later(TIPS_NAVIGATE_AFTER_MS, () => {
         const url = target.url === undefined ? undefined : String(target.url);
         switch (target.tab) {
           case 1:
@@ -55,7 +58,7 @@ export function createFeedback({ platform, upload }: FeedbackDeps): FeedbackFunc
           default:
             if (url) nav.navigateTo(url);
         }
-      }, TIPS_NAVIGATE_AFTER_MS);
+      });
     },
     uploadImageOne(path, callback) {
       void media.chooseImage().then((picked) => {

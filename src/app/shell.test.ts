@@ -90,8 +90,8 @@ describe('feedback functions', () => {
     [{ tab: 3 }, 'pages/user/index', 1],
   ])('Tips with target %j shows the toast, then leads to %s', (target, route, screens) => {
     const app = openTestApp();
-    app.open('/pages/user/index');
-    app.open('/pages/user/winGift?id=1');
+    app.visit('/pages/user/index');
+    app.visit('/pages/user/winGift?id=1');
     app.world.ui.Tips({ title: '开箱失败' }, target);
     expect(app.platform.toastTexts()).toEqual(['开箱失败']);
     vi.advanceTimersByTime(1000);

@@ -1,23 +1,36 @@
-import { createPage, type PageInstance } from '../core/define-page';
+import { createPage, type PageInstance, type PageOf } from '../core/define-page';
 import type { AppSettings } from '../core/world';
 import type { RouteInfo } from '../platform/page-stack';
+import { formatQuery } from '../platform/routing';
+import type { Query } from '../platform/types';
 import { createTestPlatform, type CannedReply, type TestPlatform, type TestPlatformOptions } from '../platform/test';
 import { readSettings } from './config';
-import { PAGES } from './pages';
+import { SCREEN_ROUTES, type AnyPage } from './pages';
 import { ROUTES } from './routes';
 import { createWorld, type AppWorld } from './world';
 
 export const TEST_SETTINGS: AppSettings = readSettings({ VITE_HTTP_REQUEST_URL: 'https://api.test' });
 
+// in Node every view model is at hand at once, so navigations happen synchronously as on a phone
+const VIEW_MODELS = import.meta.glob<AnyPage>(['../pages/**/*.ts', '!../pages/**/*.test.ts'], {
+  eager: true,
+  import: 'default',
+});
+const DEFINITIONS = new Map<string, AnyPage>(
+  Object.entries(VIEW_MODELS)
+    .map(([file, definition]) => [file.replace(/^\.\.\//, '').replace(/\.ts$/, ''), definition] as const)
+    .filter(([route]) => SCREEN_ROUTES.includes(route)),
+);
+
 export interface TestApp {
   platform: TestPlatform;
   world: AppWorld;
   /** Opens a screen as the app would (switching to a tab, or on top) and returns it. */
-  open<S extends object = Record<string, unknown>, A extends object = Record<string, (...args: never[]) => unknown>>(
-    url: string,
-  ): PageInstance<S, A>;
+  open<D extends AnyPage>(definition: D, query?: Query): PageOf<D>;
+  /** Goes to a url as a link would (a tab is switched to, any other screen opened on top); answers the top screen. */
+  visit(url: string): PageInstance | undefined;
   /** The screen on top. */
-  top<S extends object = Record<string, unknown>>(): PageInstance<S> | undefined;
+  top<D extends AnyPage>(definition?: D): PageOf<D> | undefined;
 }
 
 /** The app in Node: the recording platform, the real world, and canned replies by "METHOD path". */
@@ -39,20 +52,25 @@ export function openTestApp(
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value);
   const world = createWorld(platform, TEST_SETTINGS);
   platform.setScreenFactory((route, query) => {
-    const page = PAGES[route];
+    const page = DEFINITIONS.get(route);
     if (page) return createPage(page, world, query);
     return { key: Math.random(), route, query, load() {}, show() {}, hide() {}, unload() {} };
   });
   const top = () => platform.stack.top() as PageInstance<never> | undefined;
+  const visit = (url: string) => {
+    const route = url.replace(/^\//, '').split('?')[0]!;
+    if (routes[route]?.tab) platform.nav.switchTab(url);
+    else platform.nav.navigateTo(url);
+    return top() as PageInstance | undefined;
+  };
   return {
     platform,
     world,
-    open(url) {
-      const route = url.replace(/^\//, '').split('?')[0]!;
-      if (routes[route]?.tab) platform.nav.switchTab(url);
-      else platform.nav.navigateTo(url);
-      return top() as never;
+    open(definition, query = {}) {
+      const search = formatQuery(query);
+      return visit(`/${definition.route}${search ? `?${search}` : ''}`) as never;
     },
+    visit,
     top: top as TestApp['top'],
   };
 }

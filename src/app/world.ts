@@ -46,7 +46,22 @@ export function createWorld(platform: Platform, settings: AppSettings): AppWorld
   });
   // reactive, so top bars follow when the system information arrives
   const app = reactive<AppGlobals>({ platform: 'app', StatusBar: undefined, CustomBar: undefined, os: '', sys: {} });
-  return { platform, request, api: createApi(request), session, base, ui, upload, trigger, app, settings, store };
+  const feedbackFor = (schedule: (ms: number, step: () => void) => void) =>
+    createFeedback({ platform, upload: () => upload, schedule });
+  return {
+    platform,
+    request,
+    api: createApi(request),
+    session,
+    base,
+    ui,
+    upload,
+    trigger,
+    app,
+    settings,
+    store,
+    feedbackFor,
+  };
 }
 
 /** `CustomBar`: the own top bar's height, status bar included. */

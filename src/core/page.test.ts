@@ -15,8 +15,8 @@ function app(storage: Record<string, unknown> = {}) {
 
 describe('page base: referral', () => {
   it('user_id 12 with no stored user: PARENT_ID 12 and both binds wait for the login event', async () => {
-    const { open, platform, world } = app();
-    open('/pages/index?user_id=12');
+    const { visit, platform, world } = app();
+    visit('/pages/index?user_id=12');
     await settle();
     expect(platform.storage.get('PARENT_ID')).toBe('12');
     expect(platform.sent('POST', 'user/bind_share')).toEqual([]);
@@ -25,8 +25,8 @@ describe('page base: referral', () => {
   });
 
   it('with a stored user the share is bound at once', async () => {
-    const { open, platform } = app({ USER_INFO: { id: 3 } });
-    open('/pages/index?uid=12&model=box&id=4');
+    const { visit, platform } = app({ USER_INFO: { id: 3 } });
+    visit('/pages/index?uid=12&model=box&id=4');
     await settle();
     expect(platform.sent('POST', 'user/bind_share').map((r) => r.json)).toEqual([
       { parent_id: '12', model_name: 'box', model_item_id: '4' },
@@ -38,16 +38,16 @@ describe('page base: referral', () => {
     ['a numeric scene on a clerk route', {}, '/pages/clerk/index?scene=5'],
     ['user_id 0', {}, '/pages/index?user_id=0'],
   ])('%s records no referrer', async (_name, storage, url) => {
-    const { open, platform, world } = app(storage);
-    open(url);
+    const { visit, platform, world } = app(storage);
+    visit(url);
     await settle();
     expect(platform.storage.get('PARENT_ID')).toBe('');
     expect(world.trigger.has('login', 'TRY_TO_BIND_PARENT')).toBe(false);
   });
 
   it('decodes a share scene and binds the parent only with a share level above 0', async () => {
-    const { open, platform, world } = app({ USER_INFO: { id: 3 } });
-    open(`/pages/index?scene=${encodeURIComponent('uid=8&mode=box&id=2')}`);
+    const { visit, platform, world } = app({ USER_INFO: { id: 3 } });
+    visit(`/pages/index?scene=${encodeURIComponent('uid=8&mode=box&id=2')}`);
     await settle();
     expect(platform.storage.get('PARENT_ID')).toBe('8');
     world.trigger.emit('login');
@@ -77,18 +77,18 @@ describe('page base: referral', () => {
 
 describe('page base: token option and login route', () => {
   it('a screen opened with token and user_id goes on to LOGIN_ROUTE and records no referrer', async () => {
-    const { open, platform } = app({ LOGIN_ROUTE: '/pages/user/settings?' });
-    open('/pages/index?token=abc&user_id=9');
+    const { visit, platform } = app({ LOGIN_ROUTE: '/pages/user/settings?' });
+    visit('/pages/index?token=abc&user_id=9');
     await settle();
     expect(platform.navigations).toContainEqual({ kind: 'redirectTo', url: '/pages/user/settings?' });
     expect(platform.storage.get('PARENT_ID')).toBe('');
   });
 
   it('without a stored LOGIN_ROUTE the screen stays and the other steps are skipped', () => {
-    const { open, platform } = app();
-    const home = open('/pages/index?token=abc');
+    const { visit, platform } = app();
+    const home = visit('/pages/index?token=abc');
     expect(platform.nav.current()?.route).toBe('pages/index');
-    expect(home.state.DATAplatform).toBe('');
+    expect(home?.state.DATAplatform).toBe('');
   });
 
   it.each([
@@ -96,9 +96,9 @@ describe('page base: token option and login route', () => {
     ['/pages/user/boxCupBoard', '/pages/user/boxCupBoard?'],
     ['/pages/user/orderList?tab=&x=1', '/pages/user/orderList?tab=&x=1'],
   ])('setUserInfoShow on %s stores %s and opens the login screen on top', (url, stored) => {
-    const { open, platform, world } = app({ LOGIN_ROUTE: '/old?' });
-    open('/pages/index');
-    open(url);
+    const { visit, platform, world } = app({ LOGIN_ROUTE: '/old?' });
+    visit('/pages/index');
+    visit(url);
     world.base.setUserInfoShow();
     expect(platform.storage.get('LOGIN_ROUTE')).toBe(stored);
     expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/public/login' });
@@ -106,20 +106,20 @@ describe('page base: token option and login route', () => {
   });
 
   it('sets the title from WX_BAR_TITLE for the matching route', () => {
-    const { open } = app({
+    const { visit } = app({
       WX_BAR_TITLE: [
         { url: 'pages/index', title: '首页标题' },
         { url: 'pages/other', title: '别的' },
       ],
     });
-    expect(open('/pages/index').title.value).toBe('首页标题');
+    expect(visit('/pages/index')?.title.value).toBe('首页标题');
   });
 });
 
 describe('page base: upload reply code 1', () => {
   it('opens the login screen and does not call success', async () => {
-    const { open, platform, world } = app();
-    open('/pages/index');
+    const { visit, platform, world } = app();
+    visit('/pages/index');
     platform.uploadReply({ code: 1, status: 410000, msg: '请先登录' });
     let succeeded = false;
     await world.upload({ url: 'upload/image', filePath: 'blob:x', success: () => (succeeded = true) });

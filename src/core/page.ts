@@ -1,6 +1,6 @@
 import { formatQuery, parseQuery } from '../platform/routing';
 import type { Navigation, Query } from '../platform/types';
-import type { PageInstance } from './define-page';
+import type { Ref } from 'vue';
 import type { ApiClient } from './request';
 import { LOGIN_SCREEN, SessionKeys, type SessionStore } from './session';
 import type { TriggerRegistry } from './trigger';
@@ -17,7 +17,13 @@ export interface BindRecord {
 }
 
 /** The screen as the page base sees it. */
-export type BaseScreen = Pick<PageInstance, 'route' | 'query' | 'state' | 'actions' | 'title'>;
+export interface BaseScreen {
+  readonly route: string;
+  readonly query: Query;
+  readonly state: object;
+  readonly actions: { onSelfLoad?(query: Query): void } & object;
+  readonly title: Ref<string>;
+}
 
 /** The shared companion screens call from their load and show steps. */
 export interface PageBase {

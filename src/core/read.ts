@@ -1,4 +1,5 @@
 /** Defensive readers for reply data: a malformed reply never throws out of a screen. */
+import type { FeatureSwitches } from '@contract/types';
 
 export function recordOf(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
@@ -22,4 +23,32 @@ export function isSwitchOn(value: unknown): boolean {
 /** A switch read as a number counts as 0 for 0, "0", false and an empty text. */
 export function isSwitchZero(value: unknown): boolean {
   return value === 0 || value === '0' || value === false || value === '';
+}
+
+/**
+ * The one way a screen loads: make the call, check that the reply's `data` is a record, apply it.
+ * A failure or a reply of another shape changes nothing, so the screen keeps what it had. Resolves
+ * with whether the reply was applied.
+ */
+export function loadRecord<T>(
+  call: Promise<{ data?: T }>,
+  apply: (data: Partial<T> & Record<string, unknown>) => void,
+): Promise<boolean> {
+  return call.then(
+    (reply) => {
+      const data = recordOf(reply.data);
+      if (!data) return false;
+      apply(data as Partial<T> & Record<string, unknown>);
+      return true;
+    },
+    () => false,
+  );
+}
+
+/** The feature switches (`show_type`), asked afresh by each screen that reads them; never stored. */
+export function loadSwitches(
+  api: { show_type(): Promise<{ data?: FeatureSwitches }> },
+  apply: (switches: Partial<FeatureSwitches> & Record<string, unknown>) => void,
+): Promise<boolean> {
+  return loadRecord(api.show_type(), apply);
 }

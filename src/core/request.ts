@@ -1,40 +1,9 @@
 import { LOGIN_STATUSES, type ApiEnvelope } from '@contract/types';
+import type { ApiCall, ApiClient, RequestFields, RequestOptions } from '../api/client';
 import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpTransport, type Navigation } from '../platform/types';
 import { LOGIN_SCREEN, type SessionStore } from './session';
 
-/** Request fields of one call, in the order the endpoint sends them. */
-export type RequestFields = Record<string, unknown>;
-
-export interface RequestOptions {
-  /** Deliver every reply that arrives as success, whatever its status. */
-  noVerify?: boolean;
-  /** Accepted and ignored: the token goes with every call while one is stored. */
-  noAuth?: boolean;
-}
-
-/**
- * What a failed call rejects with: the reply's `msg`, "系统错误" or "请求失败"; for the login
- * statuses the whole envelope.
- */
-export type ApiFailure = string | ApiEnvelope;
-
-export type ApiCall = <T = unknown>(
-  path: string,
-  fields?: RequestFields,
-  options?: RequestOptions,
-) => Promise<ApiEnvelope<T>>;
-
-/** The request client: one operation per HTTP method. */
-export interface ApiClient {
-  options: ApiCall;
-  get: ApiCall;
-  post: ApiCall;
-  put: ApiCall;
-  head: ApiCall;
-  delete: ApiCall;
-  trace: ApiCall;
-  connect: ApiCall;
-}
+export type { ApiCall, ApiClient, ApiFailure, RequestFields, RequestOptions } from '../api/client';
 
 export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const SYSTEM_ERROR = '系统错误';

@@ -23,9 +23,9 @@ describe('session store', () => {
   });
 
   it('toLogin drops the in-memory login, remembers the screen and opens the login route', () => {
-    const { world, platform, open } = openTestApp();
+    const { world, platform, visit } = openTestApp();
     world.store.state.app.hasLogin = true;
-    open('/pages/user/lotteryDraw?id=7');
+    visit('/pages/user/lotteryDraw?id=7');
     world.session.toLogin();
     expect(world.store.state.app.hasLogin).toBe(false);
     expect(world.session.loginBackUrl()).toBe('/pages/user/lotteryDraw');

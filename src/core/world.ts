@@ -29,6 +29,7 @@ export interface FeedbackFunctions {
   /** The loading overlay with a touch-blocking mask; "请求中" when no text. */
   $loding(text?: string): void;
   $hid(): void;
+  /** A toast, then (with a target) a navigation 1000 ms later. */
   Tips(options: TipsOptions, target?: TipsTarget): void;
   /** Lets the user pick one picture, uploads it to `path` and hands the reply envelope to `callback`. */
   uploadImageOne(
@@ -77,4 +78,6 @@ export interface World {
   trigger: TriggerRegistry;
   app: AppGlobals;
   settings: AppSettings;
+  /** The feedback functions of one screen: a `Tips` navigation waits through `schedule`, which the screen owns. */
+  feedbackFor(schedule: (ms: number, step: () => void) => void): FeedbackFunctions;
 }

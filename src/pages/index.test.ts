@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../app/testing';
 import type { CannedReply } from '../platform/test';
-import home, { boxPictures } from './index';
-
-type Home = ReturnType<typeof home.state>;
-type HomeActions = ReturnType<typeof home.setup>;
+import userCentre from './user/index';
+import home from './index';
 
 const indexData = (overrides: Record<string, unknown> = {}) => ({
   status: 200,
@@ -39,7 +37,7 @@ function openHome(replies: { index?: CannedReply; showType?: CannedReply } = {})
       },
     },
   });
-  const page = app.open<Home, HomeActions>('/pages/index');
+  const page = app.open(home);
   return { ...app, page, state: page.state, act: page.actions };
 }
 
@@ -64,8 +62,8 @@ describe('home screen: loading', () => {
     const { platform, state, act, open } = openHome();
     await settle();
     vi.advanceTimersByTime(6000);
-    open('/pages/user/index');
-    open('/pages/index');
+    open(userCentre);
+    open(home);
     await settle();
     expect(platform.sent('GET', 'index')).toHaveLength(3);
     expect(state.scroll_left).toBe(198);
@@ -130,44 +128,23 @@ describe('home screen: switches', () => {
     [true, true],
     [2, true],
   ])('explain_show %j shows the notice: %s', async (explain_show, shown) => {
-    const { act } = openHome({ showType: { status: 200, data: { explain_show, explain: '<p>公告</p>' } } });
+    const { state } = openHome({ showType: { status: 200, data: { explain_show, explain: '<p>公告</p>' } } });
     await settle();
-    expect(act.explainShown()).toBe(shown);
+    expect(state.explainShown).toBe(shown);
   });
 });
 
 describe('home screen: what it shows and where taps lead', () => {
   it('skips openings without a price in the strip', async () => {
-    const { act } = openHome();
+    const { state } = openHome();
     await settle();
-    expect(act.stripItems().map((item) => item.blind_id)).toEqual([3]);
-  });
-
-  it.each([
-    [
-      { img_rule: 1, slider_image: ['a', 'b'] },
-      { layout: 'single', slots: ['a'] },
-    ],
-    [
-      { img_rule: 2, slider_image: ['a', 'b', 'c'] },
-      { layout: 'grid', slots: ['a', 'b', 'c', '', '', ''] },
-    ],
-    [
-      { img_rule: 0, slider_image: ['a'] },
-      { layout: 'none', slots: [] },
-    ],
-    [
-      { img_rule: 2, slider_image: undefined },
-      { layout: 'grid', slots: ['', '', '', '', '', ''] },
-    ],
-  ])('a box with %j shows %j', (box, expected) => {
-    expect(boxPictures(box as never)).toEqual(expected);
+    expect(state.stripItems.map((item) => item.blind_id)).toEqual([3]);
   });
 
   it('opens each target on top of the home screen', async () => {
     const { act, state, platform } = openHome();
     await settle();
-    act.openOpening(act.stripItems()[0]!);
+    act.openOpening(state.stripItems[0]!);
     act.openArea(state.fastList[1]!);
     act.openBox(state.bastList[0]!);
     act.openNav(state.nav[1]!);

@@ -1,6 +1,7 @@
+import { computed } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
 import { definePage } from '../core/define-page';
-import { isSwitchOn, isSwitchZero, listOf, recordOf, textOf } from '../core/read';
+import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
 
 export interface NavEntry {
   id: number;
@@ -20,18 +21,6 @@ export const HOME_NAV: readonly NavEntry[] = [
 export const STRIP_STEP_PX = 99;
 export const STRIP_PERIOD_MS = 3000;
 
-export type PictureLayout =
-  { layout: 'single'; slots: [string] } | { layout: 'grid'; slots: string[] } | { layout: 'none'; slots: [] };
-
-/** The pictures of a box card: one large picture, a grid of six slots (empty where missing), or none. */
-export function boxPictures(box: Pick<BoxListing, 'img_rule' | 'slider_image'>): PictureLayout {
-  const images = Array.isArray(box.slider_image) ? box.slider_image.map((image) => textOf(image)) : [];
-  const rule = Number(box.img_rule);
-  if (rule === 1) return { layout: 'single', slots: [images[0] ?? ''] };
-  if (rule === 2) return { layout: 'grid', slots: Array.from({ length: 6 }, (_, i) => images[i] ?? '') };
-  return { layout: 'none', slots: [] };
-}
-
 export default definePage({
   route: 'pages/index',
   state: () => ({
@@ -46,57 +35,41 @@ export default definePage({
     isphone: false,
     explain_show: '' as unknown,
     explain: '',
-    DATAplatform: '',
-    DATAshowLogin: false,
-    DATAuserBindShow: false,
-    DATAnavbar: [] as unknown[],
-    DATAuserInfo: undefined as unknown,
   }),
-  setup: ({ state, api, base, nav, timers, platform }) => {
+  setup: ({ state, api, base, nav, timers, phone }) => {
     /** Applies what the reply holds; a missing or mistyped field keeps what the screen had. */
     const loadIndex = () =>
-      api.box.index_data().then(
-        (reply) => {
-          const data = recordOf(reply.data);
-          if (!data) return;
-          const info = recordOf(data.info);
-          const banner = listOf(data.banner);
-          const record = listOf(data.record);
-          const best = listOf(recordOf(info?.bastList)?.blind);
-          const fast = listOf(info?.fastList);
-          if (banner) state.banner = banner as { pic: string }[];
-          if (typeof data.logoUrl === 'string') state.logoUrl = data.logoUrl;
-          if (record) state.record = record as LatestOpening[];
-          if (best) state.bastList = best as BoxListing[];
-          if (fast) state.fastList = fast as SpecialAreaTile[];
-          if (typeof data.customer_service === 'string' || typeof data.customer_service === 'number') {
-            state.phone_num = String(data.customer_service);
-          }
-        },
-        () => {},
-      );
+      loadRecord(api.box.index_data(), (data) => {
+        const info = recordOf(data.info);
+        const banner = listOf(data.banner);
+        const record = listOf(data.record);
+        const best = listOf(recordOf(info?.bastList)?.blind);
+        const fast = listOf(info?.fastList);
+        if (banner) state.banner = banner as { pic: string }[];
+        if (typeof data.logoUrl === 'string') state.logoUrl = data.logoUrl;
+        if (record) state.record = record as LatestOpening[];
+        if (best) state.bastList = best as BoxListing[];
+        if (fast) state.fastList = fast as SpecialAreaTile[];
+        if (typeof data.customer_service === 'string' || typeof data.customer_service === 'number') {
+          state.phone_num = String(data.customer_service);
+        }
+      });
 
     const open = (url: string) => nav.navigateTo(url);
-    let strip: ReturnType<typeof timers.setInterval> | undefined;
 
     return {
       onLoad(query) {
         void loadIndex();
         base.onLoad(query);
-        api.account.show_type().then(
-          (reply) => {
-            const switches = recordOf(reply.data);
-            if (!switches) return;
-            state.explain_show = switches.explain_show ?? '';
-            state.explain = textOf(switches.explain);
-            if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {
-              state.nav = state.nav.filter((entry) => entry.id !== 2);
-            }
-          },
-          () => {},
-        );
+        void loadSwitches(api.account, (switches) => {
+          state.explain_show = switches.explain_show ?? '';
+          state.explain = textOf(switches.explain);
+          if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {
+            state.nav = state.nav.filter((entry) => entry.id !== 2);
+          }
+        });
         // the strip runs as long as the home tab lives: the app's whole run, unless a relaunch ends it
-        strip = timers.setInterval(() => {
+        timers.setInterval(() => {
           timers.afterRender(() => {
             state.scroll_left += STRIP_STEP_PX;
           });
@@ -106,20 +79,14 @@ export default definePage({
         void loadIndex();
         base.onShow();
       },
-      onUnload() {
-        timers.clearInterval(strip);
-      },
 
       /** Openings with a price, as the strip shows them. */
-      stripItems(): LatestOpening[] {
-        return Array.isArray(state.record)
+      stripItems: computed<LatestOpening[]>(() =>
+        Array.isArray(state.record)
           ? state.record.filter((item) => item && item.price !== undefined && item.price !== null)
-          : [];
-      },
-      explainShown(): boolean {
-        return isSwitchOn(state.explain_show);
-      },
-      pictures: boxPictures,
+          : [],
+      ),
+      explainShown: computed(() => isSwitchOn(state.explain_show)),
 
       /** The strip reports its right end: it starts over. */
       stripReachedEnd() {
@@ -133,7 +100,7 @@ export default definePage({
         state.isphone = false;
       },
       callService() {
-        platform.phone.makePhoneCall(state.phone_num);
+        phone.makePhoneCall(state.phone_num);
         state.isphone = false;
       },
       openNav: (entry: NavEntry) => open(entry.url),

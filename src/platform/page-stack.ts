@@ -11,6 +11,10 @@ export interface LiveScreen {
   show(): void;
   hide(): void;
   unload(): void;
+  /** The user scrolled near the end of the screen (only the screen on top reacts). */
+  reachBottom?(): void;
+  /** A pull-down; the indicator stops when the returned promise settles (at once for anything else). */
+  pullDownRefresh?(): unknown;
 }
 
 export interface RouteInfo {
@@ -25,6 +29,11 @@ export interface PageStackDeps {
   createScreen(route: string, query: Query): LiveScreen;
   /** Told of every navigation that led nowhere. */
   onMissingRoute?(route: string): void;
+  /**
+   * Makes a route's screen ready to create: undefined when it already is, otherwise a promise (its
+   * code is still loading). Navigations then wait, in the order they were asked for.
+   */
+  prepare?(route: string): Promise<unknown> | undefined;
 }
 
 export type StackChange =
@@ -68,22 +77,83 @@ export class PageStack {
     this.listeners.push(listener);
   }
 
+  /** Navigations still waiting for a screen's code, in order; later ones queue behind them. */
+  private waiting: Promise<void> | undefined;
+  private waitingCount = 0;
+
   navigateTo(url: string): void {
+    this.whenReady(url, () => this.openOnTop(url));
+  }
+
+  redirectTo(url: string): void {
+    this.whenReady(url, () => this.replaceTop(url));
+  }
+
+  switchTab(url: string): void {
+    this.whenReady(url, () => this.showTab(url));
+  }
+
+  reLaunch(url: string): void {
+    this.whenReady(url, () => this.relaunchAt(url));
+  }
+
+  /** Goes back by `delta` screens; never below the bottom screen. Answers how many were closed (0 while queued). */
+  navigateBack(delta = 1): number {
+    if (this.waiting) {
+      this.enqueue(Promise.resolve(), () => void this.goBack(delta));
+      return 0;
+    }
+    return this.goBack(delta);
+  }
+
+  /** Resolves once every queued navigation has been carried out. */
+  settled(): Promise<void> {
+    return this.waiting ?? Promise.resolve();
+  }
+
+  private whenReady(url: string, go: () => void): void {
+    const route = () => resolveUrl(url, this.top()?.route).route;
+    const loading = this.deps.prepare?.(route());
+    if (!loading && !this.waiting) {
+      go();
+      return;
+    }
+    // resolved again when its turn comes: a relative url follows the screen on top by then
+    this.enqueue(loading ?? Promise.resolve(), () => {
+      const again = this.deps.prepare?.(route());
+      if (again) void again.then(go, () => this.deps.onMissingRoute?.(route()));
+      else go();
+    });
+  }
+
+  private enqueue(loading: Promise<unknown>, go: () => void): void {
+    this.waitingCount++;
+    const previous = this.waiting ?? Promise.resolve();
+    const done = () => {
+      if (--this.waitingCount === 0) this.waiting = undefined;
+    };
+    this.waiting = previous
+      .then(() => loading)
+      .then(go, () => {})
+      .then(done, done);
+  }
+
+  private openOnTop(url: string): void {
     const target = this.target(url);
     if (!target) return;
     if (target.info.tab) {
-      this.switchTab(url);
+      this.showTab(url);
       return;
     }
     this.top()?.hide();
     this.openStacked(target.location, 'push');
   }
 
-  redirectTo(url: string): void {
+  private replaceTop(url: string): void {
     const target = this.target(url);
     if (!target) return;
     if (target.info.tab) {
-      this.switchTab(url);
+      this.showTab(url);
       return;
     }
     // a tab screen is never closed: the new screen goes on top of it instead
@@ -97,7 +167,7 @@ export class PageStack {
     this.openStacked(target.location, replaced ? 'replace' : 'push');
   }
 
-  switchTab(url: string): void {
+  private showTab(url: string): void {
     const target = this.target(url);
     if (!target) return;
     if (!target.info.tab) {
@@ -124,7 +194,7 @@ export class PageStack {
     if (this.top() === tab) tab.show();
   }
 
-  reLaunch(url: string): void {
+  private relaunchAt(url: string): void {
     const target = this.target(url);
     if (!target) return;
     this.closeStacked();
@@ -132,14 +202,13 @@ export class PageStack {
     this.state.tabs = [];
     this.state.activeTab = undefined;
     if (target.info.tab) {
-      this.switchTab(url);
+      this.showTab(url);
       return;
     }
     this.openStacked(target.location, 'reset');
   }
 
-  /** Goes back by `delta` screens; never below the bottom screen. Answers how many were closed. */
-  navigateBack(delta = 1): number {
+  private goBack(delta: number): number {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.depth());
     if (count === 0) return 0;
     const closing = this.state.stacked.slice(-count).reverse();

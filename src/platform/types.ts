@@ -220,6 +220,11 @@ export interface RegionPicker {
   pickRegion(initial?: Region['codes']): Promise<Region | undefined>;
 }
 
+export interface PageScroll {
+  /** Scrolls the screen on top to `top` px at once (0: its top). */
+  pageScrollTo(top: number): void;
+}
+
 /** Remembers the accepted privacy prompt version apart from the app's store, so a logout keeps it. */
 export interface ConsentMemory {
   acceptedVersion(): string;
@@ -240,4 +245,5 @@ export interface Platform {
   http: HttpTransport;
   region: RegionPicker;
   consent: ConsentMemory;
+  scroll: PageScroll;
 }

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
+import home from '../index';
 import login from './login';
 import { isMobileNumber } from '@contract/rules';
-
-type Login = ReturnType<typeof login.state>;
-type Actions = ReturnType<typeof login.setup>;
 
 function openLogin(replies: Record<string, CannedReply> = {}) {
   const app = openTestApp({
@@ -17,8 +15,8 @@ function openLogin(replies: Record<string, CannedReply> = {}) {
       ...replies,
     },
   });
-  app.open('/pages/index');
-  const page = app.open<Login, Actions>('/pages/public/login');
+  app.open(home);
+  const page = app.open(login);
   return { ...app, state: page.state, act: page.actions };
 }
 
@@ -151,9 +149,9 @@ describe('login: quick sign-in', () => {
     [{ logo_show: 1 }, true],
     [{}, false],
   ])('show_type %j shows the quick-login row: %s', async (data, shown) => {
-    const { act } = openLogin({ 'GET show_type': { status: 200, data } });
+    const { state } = openLogin({ 'GET show_type': { status: 200, data } });
     await settle();
-    expect(act.quickLoginShown()).toBe(shown);
+    expect(state.quickLoginShown).toBe(shown);
   });
 
   it('needs the agreement ticked before asking the provider', async () => {
@@ -215,7 +213,7 @@ describe('login: quick sign-in', () => {
 describe('login: reached from a login status', () => {
   it('a 410001 reply on the home tab opens the login screen above it', async () => {
     const app = openTestApp({ replies: { 'GET index': { status: 410001, msg: '登录已过期' }, 'GET show_type': { status: 200, data: {} } } });
-    app.open('/pages/index');
+    app.open(home);
     await settle();
     expect(app.platform.nav.current()?.route).toBe('pages/public/login');
     expect(app.platform.stack.state.activeTab?.route).toBe('pages/index');

@@ -1,7 +1,8 @@
+import { computed } from 'vue';
 import type { SignInProfile, SignInProvider, TimerHandle } from '../../platform/types';
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '@contract/rules';
-import { isSwitchOn, recordOf } from '../../core/read';
+import { isSwitchOn, loadSwitches, recordOf } from '../../core/read';
 
 export const CODE_TICK_MS = 1000;
 export const CODE_RESET_MS = 60000;
@@ -41,7 +42,7 @@ export default definePage({
     openid: '',
     spread: 0,
   }),
-  setup: ({ state, api, ui, nav, timers, session, platform }) => {
+  setup: ({ state, api, ui, nav, timers, session, signIn }) => {
     /** Both logins end alike: the token is kept and the home tab follows a second later. */
     const finishLogin = (reply: { data?: unknown }) => {
       const token = recordOf(reply.data)?.token;
@@ -51,24 +52,18 @@ export default definePage({
       }
       ui.Tips({ title: '登录成功！' });
       session.setToken(token);
-      timers.setTimeout(() => nav.switchTab(HOME_TAB), SWITCH_HOME_AFTER_MS);
+      timers.later(SWITCH_HOME_AFTER_MS, () => nav.switchTab(HOME_TAB));
     };
     const loginFailed = (failure: unknown) => ui.Tips({ title: failure });
 
     return {
       onLoad() {
-        api.account.show_type().then(
-          (reply) => {
-            const switches = recordOf(reply.data);
-            if (switches && 'logo_show' in switches) state.QQWXShow = switches.logo_show;
-          },
-          () => {},
-        );
+        void loadSwitches(api.account, (switches) => {
+          if ('logo_show' in switches) state.QQWXShow = switches.logo_show;
+        });
       },
 
-      quickLoginShown(): boolean {
-        return isSwitchOn(state.QQWXShow);
-      },
+      quickLoginShown: computed(() => isSwitchOn(state.QQWXShow)),
 
       /** "获取验证码": starts the countdown and asks for a code; the reply changes nothing. */
       getCode() {
@@ -76,16 +71,25 @@ export default definePage({
           ui.Tips({ title: '请先输入手机号码' });
           return;
         }
-        let ticker: TimerHandle | undefined = timers.setInterval(() => {
-          state.showText = false;
-          state.second = Math.max(0, state.second - 1);
-        }, CODE_TICK_MS);
-        timers.setTimeout(() => {
-          timers.clearInterval(ticker);
-          ticker = undefined;
-          state.second = 60;
-          state.showText = true;
-        }, CODE_RESET_MS);
+        // the countdown runs to its end even when the screen is left, as a phone's does
+        let ticker: TimerHandle | undefined = timers.setInterval(
+          () => {
+            state.showText = false;
+            state.second = Math.max(0, state.second - 1);
+          },
+          CODE_TICK_MS,
+          { outlive: true },
+        );
+        timers.setTimeout(
+          () => {
+            timers.clearInterval(ticker);
+            ticker = undefined;
+            state.second = 60;
+            state.showText = true;
+          },
+          CODE_RESET_MS,
+          { outlive: true },
+        );
         api.account.verify(state.phone).catch(() => {});
       },
 
@@ -110,8 +114,8 @@ export default definePage({
         }
         let profile: SignInProfile;
         try {
-          await platform.signIn.login(provider);
-          profile = await platform.signIn.getUserInfo(provider, provider === 'weixin' ? { authorizeOnly: true } : {});
+          await signIn.login(provider);
+          profile = await signIn.getUserInfo(provider, provider === 'weixin' ? { authorizeOnly: true } : {});
         } catch {
           return; // refused or cancelled at the provider: the screen stays as it was
         }

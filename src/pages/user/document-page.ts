@@ -1,10 +1,7 @@
-import { definePage } from '../../core/define-page';
+import { definePageFamily } from '../../core/define-page';
 
-/** A legal document screen: no state of its own, no request, no query. */
-export function defineDocumentPage(route: string) {
-  return definePage({
-    route,
-    state: () => ({ DATAplatform: '', DATAshowLogin: false, DATAuserBindShow: false, DATAnavbar: [] as unknown[] }),
-    setup: () => ({}),
-  });
-}
+/** A legal document screen: no state of its own, no request, no query; the view holds the text. */
+export const defineDocumentPage = definePageFamily<void, object, object>(() => ({
+  state: () => ({}),
+  setup: () => ({}),
+}));

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import userCentre, { MENU_ROWS } from './index';
-
-type State = ReturnType<typeof userCentre.state>;
-type Actions = ReturnType<typeof userCentre.setup>;
+import settings from './settings';
 
 function openUserCentre(replies: Record<string, CannedReply> = {}) {
   const app = openTestApp({
@@ -14,40 +12,43 @@ function openUserCentre(replies: Record<string, CannedReply> = {}) {
       ...replies,
     },
   });
-  const page = app.open<State, Actions>('/pages/user/index');
+  const page = app.open(userCentre);
   return { ...app, state: page.state, act: page.actions };
 }
 
 describe('user centre', () => {
   it('asks for the user twice on first show and joins the ID line as text', async () => {
-    const { act, platform } = openUserCentre();
+    const { platform, state } = openUserCentre();
     await settle();
     expect(platform.sent('GET', 'user')).toHaveLength(2);
-    expect(act.idLine()).toBe('ID：1000042');
-    expect(act.balanceLine()).toBe('余额：100.50币');
-    expect(act.jewelLine()).toBe('钻石：7');
-    expect([act.shareShown(), act.rechargeShown()]).toEqual([true, false]);
+    expect(state.idLine).toBe('ID：1000042');
+    expect(state.balanceLine).toBe('余额：100.50币');
+    expect(state.jewelLine).toBe('钻石：7');
+    expect([state.shareShown, state.rechargeShown]).toEqual([true, false]);
   });
 
   it('before any record arrives the lines stand alone, and the service dialog shows 0', async () => {
-    const { act, platform } = openUserCentre({ 'GET user': { noReply: true }, 'GET show_type': { status: 500 } });
+    const { act, platform, state } = openUserCentre({
+      'GET user': { noReply: true },
+      'GET show_type': { status: 500 },
+    });
     await settle();
-    expect([act.idLine(), act.balanceLine(), act.jewelLine()]).toEqual(['ID：10000', '余额：币', '钻石：']);
+    expect([state.idLine, state.balanceLine, state.jewelLine]).toEqual(['ID：10000', '余额：币', '钻石：']);
     act.openRow(MENU_ROWS.find((row) => row.text === '联系客服')!);
     expect(platform.confirms[0]).toEqual({ title: '提示', content: '客服电话:0\n客服微信:' });
   });
 
   it('shows the new balance on coming back from another screen', async () => {
     let balance = '10.00';
-    const { act, open, platform } = openUserCentre({
+    const { open, platform, state } = openUserCentre({
       'GET user': () => ({ status: 200, data: { uid: 1, now_money: balance } }),
     });
     await settle();
-    open('/pages/user/settings');
+    open(settings);
     balance = '60.00';
     platform.nav.navigateBack();
     await settle();
-    expect(act.balanceLine()).toBe('余额：60.00币');
+    expect(state.balanceLine).toBe('余额：60.00币');
   });
 
   it('opens the unboxing orders with an empty tab and the order cells by id', () => {

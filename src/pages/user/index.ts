@@ -1,6 +1,7 @@
+import { computed } from 'vue';
 import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
-import { isSwitchOn, recordOf, textOf } from '../../core/read';
+import { isSwitchOn, loadRecord, loadSwitches, textOf } from '../../core/read';
 
 export const ORDER_CELLS = [
   { id: 0, name: '待发货', icon: 'logistics' },
@@ -27,20 +28,12 @@ export default definePage({
     recharge_show: false as unknown,
     servicePhone: 0 as number | string,
     weixin: '',
-    DATAplatform: '',
-    DATAshowLogin: false,
-    DATAuserBindShow: false,
-    DATAnavbar: [] as unknown[],
   }),
-  setup: ({ state, api, nav, platform }) => {
+  setup: ({ state, api, nav, feedback }) => {
     const loadUser = () =>
-      api.account.user().then(
-        (reply) => {
-          const user = recordOf(reply.data);
-          if (user) state.userInfo = user as Partial<UserRecord>;
-        },
-        () => {},
-      );
+      loadRecord(api.account.user(), (user) => {
+        state.userInfo = user;
+      });
     const user = () => (state.userInfo || {}) as Partial<UserRecord>;
     const open = (url: string) => nav.navigateTo(url);
 
@@ -50,26 +43,21 @@ export default definePage({
       },
       // fresh switches and balance whenever the tab comes back, e.g. after a draw or a deposit
       onShow() {
-        api.account.show_type().then(
-          (reply) => {
-            const switches = recordOf(reply.data);
-            if (!switches) return;
-            state.share_show = switches.share_show;
-            state.recharge_show = switches.recharge_show;
-            state.servicePhone = (switches.admin_phone as string | number | undefined) ?? state.servicePhone;
-            state.weixin = textOf(switches.weixin);
-          },
-          () => {},
-        );
+        void loadSwitches(api.account, (switches) => {
+          state.share_show = switches.share_show;
+          state.recharge_show = switches.recharge_show;
+          state.servicePhone = (switches.admin_phone as string | number | undefined) ?? state.servicePhone;
+          state.weixin = textOf(switches.weixin);
+        });
         void loadUser();
       },
 
       /** "ID：10000" followed by the digits of `uid`: text joined to text, not a sum. */
-      idLine: () => `ID：10000${textOf(user().uid)}`,
-      balanceLine: () => `余额：${textOf(user().now_money)}币`,
-      jewelLine: () => `钻石：${textOf(user().jewel)}`,
-      shareShown: () => isSwitchOn(state.share_show),
-      rechargeShown: () => isSwitchOn(state.recharge_show),
+      idLine: computed(() => `ID：10000${textOf(user().uid)}`),
+      balanceLine: computed(() => `余额：${textOf(user().now_money)}币`),
+      jewelLine: computed(() => `钻石：${textOf(user().jewel)}`),
+      shareShown: computed(() => isSwitchOn(state.share_show)),
+      rechargeShown: computed(() => isSwitchOn(state.recharge_show)),
 
       openShare: () => open('/pages/user/shareAccess'),
       openDiamonds: () => open('/pages/user/diamondDetail'),
@@ -82,7 +70,7 @@ export default definePage({
       openRow(row: (typeof MENU_ROWS)[number]) {
         if (row.url) open(row.url);
         else
-          void platform.feedback.confirm({
+          void feedback.confirm({
             title: '提示',
             content: `客服电话:${state.servicePhone}\n客服微信:${state.weixin}`,
           });

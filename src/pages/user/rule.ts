@@ -1,3 +1,3 @@
 import { defineDocumentPage } from './document-page';
 
-export default defineDocumentPage('pages/user/rule');
+export default defineDocumentPage('pages/user/rule', undefined);

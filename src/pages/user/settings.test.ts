@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import settings from './settings';
-
-type State = ReturnType<typeof settings.state>;
-type Actions = ReturnType<typeof settings.setup>;
+import userCentre from './index';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
   uid: 5,
@@ -34,9 +32,9 @@ async function openSettings(user: Record<string, unknown> = record(), replies: R
       ...replies,
     },
   });
-  app.open('/pages/user/index');
+  app.open(userCentre);
   await settle();
-  const page = app.open<State, Actions>('/pages/user/settings');
+  const page = app.open(settings);
   await settle();
   const fetchesBefore = app.platform.sent('GET', 'user').length;
   return {
@@ -53,16 +51,16 @@ afterEach(() => void vi.useRealTimers());
 
 describe('settings: showing', () => {
   it('copies the record into the fields and the switches, and shows the version', async () => {
-    const { state, act } = await openSettings();
+    const { state } = await openSettings();
     expect(state.flage).toEqual([true, true, false]);
     expect([state.is_voice, state.is_jewel, state.is_push]).toEqual([1, 1, 0]);
     expect(state.version).toBe('1.3.0');
-    expect(act.nicknameField()).toBe('小明');
+    expect(state.nicknameField).toBe('小明');
   });
 
   it('an empty nickname shows the phone, and a save still sends the empty nickname', async () => {
-    const { act, edits } = await openSettings(record({ nickname: '' }));
-    expect(act.nicknameField()).toBe('13812345678');
+    const { act, edits, state } = await openSettings(record({ nickname: '' }));
+    expect(state.nicknameField).toBe('13812345678');
     act.flipSwitch(2);
     await settle();
     expect(edits()[0]!.json).toMatchObject({ nickname: '', is_push: 1 });

@@ -1,7 +1,8 @@
+import { computed } from 'vue';
 import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '@contract/rules';
-import { recordOf, textOf } from '../../core/read';
+import { loadRecord, loadSwitches, textOf } from '../../core/read';
 import { LOGIN_SCREEN } from '../../core/session';
 import type { TimerHandle } from '../../platform/types';
 
@@ -33,29 +34,20 @@ export default definePage({
     flage: [false, false, false],
     changeNicknameTime: undefined as TimerHandle | undefined,
     version: '',
-    DATAplatform: '',
-    DATAshowLogin: false,
-    DATAuserBindShow: false,
-    DATAnavbar: [] as unknown[],
   }),
-  setup: ({ state, api, ui, nav, timers, session, platform }) => {
+  setup: ({ state, api, ui, nav, timers, session, feedback }) => {
     const fetchUser = () =>
-      api.account.user().then(
-        (reply) => {
-          const user = recordOf(reply.data);
-          if (!user) return;
-          state.userInfo = user as Partial<UserRecord>;
-          state.avatar = textOf(user.avatar);
-          state.nickname = textOf(user.nickname);
-          state.real_name = textOf(user.real_name);
-          state.phone = textOf(user.phone);
-          state.is_voice = flagOf(user.is_voice);
-          state.is_push = flagOf(user.is_push);
-          state.is_jewel = flagOf(user.is_jewel);
-          state.flage = [state.is_voice !== 0, state.is_jewel !== 0, state.is_push !== 0];
-        },
-        () => {},
-      );
+      loadRecord(api.account.user(), (user) => {
+        state.userInfo = user;
+        state.avatar = textOf(user.avatar);
+        state.nickname = textOf(user.nickname);
+        state.real_name = textOf(user.real_name);
+        state.phone = textOf(user.phone);
+        state.is_voice = flagOf(user.is_voice);
+        state.is_push = flagOf(user.is_push);
+        state.is_jewel = flagOf(user.is_jewel);
+        state.flage = [state.is_voice !== 0, state.is_jewel !== 0, state.is_push !== 0];
+      });
 
     /** Sends the whole editable profile; refused without a valid bound phone number. */
     const save = () => {
@@ -80,22 +72,24 @@ export default definePage({
     return {
       onShow() {
         void fetchUser();
-        api.account.show_type().then(
-          (reply) => {
-            const version = recordOf(reply.data)?.version;
-            if (version !== undefined) state.version = textOf(version);
-          },
-          () => {},
-        );
+        void loadSwitches(api.account, (switches) => {
+          if (switches.version !== undefined) state.version = textOf(switches.version);
+        });
       },
 
       /** The nickname field shows the record's nickname, or its phone when the nickname is empty. */
-      nicknameField(): string {
+      nicknameField: computed(() => {
         const user = state.userInfo || {};
         return textOf(user.nickname) || textOf(user.phone);
-      },
-      phoneField(): string {
-        return textOf((state.userInfo || {}).phone);
+      }),
+      phoneField: computed(() => textOf((state.userInfo || {}).phone)),
+
+      // a nickname typed just before leaving is still saved
+      onUnload() {
+        if (state.changeNicknameTime === undefined) return;
+        timers.clearTimeout(state.changeNicknameTime);
+        state.changeNicknameTime = undefined;
+        save();
       },
 
       save,
@@ -134,7 +128,7 @@ export default definePage({
       },
 
       async cancelAccount() {
-        const confirmed = await platform.feedback.confirm({ title: '温馨提示', content: CANCEL_ACCOUNT_TEXT });
+        const confirmed = await feedback.confirm({ title: '温馨提示', content: CANCEL_ACCOUNT_TEXT });
         if (!confirmed) return;
         api.account.cancel_account().then(
           () => ui.Tips({ title: '申请注销成功' }, { tab: 2, url: LOGIN_SCREEN }),

@@ -1,3 +1,3 @@
 import { defineDocumentPage } from './document-page';
 
-export default defineDocumentPage('pages/user/user_agreement');
+export default defineDocumentPage('pages/user/user_agreement', undefined);

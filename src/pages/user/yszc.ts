@@ -1,3 +1,3 @@
 import { defineDocumentPage } from './document-page';
 
-export default defineDocumentPage('pages/user/yszc');
+export default defineDocumentPage('pages/user/yszc', undefined);

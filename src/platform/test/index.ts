@@ -68,6 +68,8 @@ export interface TestPlatform extends Platform {
   readonly signInProfiles: Partial<Record<SignInProvider, SignInProfile>>;
   readonly shares: ShareOptions[];
   readonly phoneCalls: string[];
+  /** Every `pageScrollTo` offset asked for. */
+  readonly scrolls: number[];
   /** The next `chooseImage` answers; undefined: cancelled. */
   readonly pickedImages: (string | undefined)[];
   readonly regionAnswers: (Region | undefined)[];
@@ -155,6 +157,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     signInProfiles: {},
     shares: [],
     phoneCalls: [],
+    scrolls: [],
     pickedImages: [],
     regionAnswers: [],
     storageMap,
@@ -262,6 +265,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       },
     },
 
+    scroll: {
+      pageScrollTo: (top) => void double.scrolls.push(top),
+    },
     phone: {
       makePhoneCall(phone) {
         double.phoneCalls.push(phone);

@@ -10,10 +10,14 @@ export interface WebPlatformOptions {
   routeInfo(route: string): RouteInfo | undefined;
   /** `HTTP_REQUEST_URL`, where the sandbox sign-in provider answers. */
   apiBase: string;
+  /** Loads a screen's code before its first opening (see `PageStackDeps.prepare`). */
+  prepare?(route: string): Promise<unknown> | undefined;
 }
 
 export interface WebPlatform extends Platform {
   nav: WebNavigation;
+  /** The shell names the scroll container of the screen on top. */
+  setScrollContainer(find: () => HTMLElement | undefined): void;
   setScreenFactory(factory: (route: string, query: Query) => LiveScreen): void;
 }
 
@@ -72,6 +76,7 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<{ 
 /** The browser implementation of the platform. */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let screenFactory: ((route: string, query: Query) => LiveScreen) | undefined;
+  let scrollContainer: () => HTMLElement | undefined = () => undefined;
   const nav = new WebNavigation({
     routeInfo: options.routeInfo,
     createScreen: (route, query) => {
@@ -79,6 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       return screenFactory(route, query);
     },
     onMissingRoute: (route) => console.warn(`no screen for route ${route}`),
+    prepare: options.prepare,
   });
   const feedback = createWebFeedback((url) => nav.openWebPage(url));
 
@@ -153,6 +159,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       request: ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
     },
     region: { pickRegion: () => unavailable('region picker') },
+    scroll: {
+      pageScrollTo(top) {
+        scrollContainer()?.scrollTo({ top, behavior: 'instant' });
+      },
+    },
+    setScrollContainer(find) {
+      scrollContainer = find;
+    },
     setScreenFactory(factory) {
       screenFactory = factory;
     },
