@@ -1,28 +1,46 @@
 import type { ServiceContext } from './context';
-import { createAuthService } from './domains/auth/service';
+import type { Db } from './db';
 import { createCodesService } from './domains/auth/codes';
+import { createAuthRepository } from './domains/auth/repository';
+import { createAuthService } from './domains/auth/service';
 import { createSessionsService } from './domains/auth/sessions';
 import { createSignInSandbox } from './domains/auth/sign-in-sandbox';
 import type { SmsSender } from './domains/auth/sms';
+import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
+import { createUploadsRepository } from './domains/uploads/repository';
 import { createUploadsService } from './domains/uploads/service';
+import { createUsersRepository } from './domains/users/repository';
 import { createUsersService } from './domains/users/service';
 import { isSeedPicture } from './seed/serve';
 
+/** Every domain's repository: all statements are prepared here, once, when the app is built. */
+export function createRepositories(db: Db) {
+  return {
+    users: createUsersRepository(db),
+    auth: createAuthRepository(db),
+    catalogue: createCatalogueRepository(db),
+    uploads: createUploadsRepository(db),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
 /** Every domain's service, wired once per app. Routes receive this and call into it. */
 export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) {
-  const { settings, clock } = ctx;
-  const uploads = createUploadsService(ctx);
-  const users = createUsersService(ctx, {
+  const { db, settings, clock } = ctx;
+  const repos = createRepositories(db);
+  const uploads = createUploadsService(ctx, repos.uploads);
+  const users = createUsersService(ctx, repos.users, {
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
   });
-  const sessions = createSessionsService(ctx);
-  const codes = createCodesService(ctx, sms);
+  const sessions = createSessionsService(ctx, repos.auth);
+  const codes = createCodesService(ctx, repos.auth, sms);
   const signInSandbox = settings.sandbox.quickSignIn
     ? createSignInSandbox(settings.sandbox.signInSecret, clock)
     : undefined;
-  const auth = createAuthService(ctx, users, sessions, codes, signInSandbox);
-  const catalogue = createCatalogueService(ctx);
+  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox);
+  const catalogue = createCatalogueService(ctx, repos.catalogue);
   return { features: settings.features, uploads, users, sessions, codes, signInSandbox, auth, catalogue };
 }
 

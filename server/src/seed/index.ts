@@ -1,5 +1,6 @@
 import type { Clock } from '../context';
 import { immediate, type Db } from '../db';
+import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 
@@ -8,7 +9,11 @@ interface SeedStep {
   run(db: Db, settings: Settings, now: number): void;
 }
 
-/** Named steps, applied once each; a later domain adds its own step at the end. */
+/**
+ * Named steps, applied once each; a later domain adds its own step at the end. A step runs once per
+ * database, so it prepares its own inserts; where a domain's repository already has the insert
+ * (users), the step uses it, so the table's columns are written in one place.
+ */
 const STEPS: SeedStep[] = [
   {
     name: 'catalogue-demo',
@@ -49,18 +54,19 @@ const STEPS: SeedStep[] = [
   {
     name: 'users-demo',
     run(db, settings, now) {
-      const user = db.prepare(
-        'INSERT INTO users (nickname, avatar, phone, balance_cents, jewel, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      );
+      const users = createUsersRepository(db);
       for (const u of SEED_USERS) {
-        user.run(
-          u.nickname,
-          seedPicture(u.avatar),
-          u.phone,
-          u.balanceCents ?? settings.newUserBalanceCents,
-          u.jewel,
-          now,
-        );
+        users.insert({
+          nickname: u.nickname,
+          avatar: seedPicture(u.avatar),
+          phone: u.phone,
+          balanceCents: u.balanceCents ?? settings.newUserBalanceCents,
+          jewel: u.jewel,
+          parentId: null,
+          parentBoundAt: null,
+          parentSource: '',
+          createdAt: now,
+        });
       }
     },
   },
@@ -86,13 +92,14 @@ const STEPS: SeedStep[] = [
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */
 export function applySeed(db: Db, settings: Settings, clock: Clock): string[] {
   const seen = new Set(db.prepare<[], string>('SELECT name FROM seed_steps').pluck().all());
+  const record = db.prepare<[string, number]>('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)');
   const applied: string[] = [];
   for (const step of STEPS) {
     if (seen.has(step.name)) continue;
     immediate(db, () => {
       const now = clock();
       step.run(db, settings, now);
-      db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)').run(step.name, now);
+      record.run(step.name, now);
     });
     applied.push(step.name);
   }

@@ -3,6 +3,7 @@ import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { isMobileNumber } from '@contract/rules';
+import type { AuthRepository } from './repository';
 import type { SmsSender } from './sms';
 
 export const CODE_RESEND_MS = 60_000;
@@ -23,23 +24,12 @@ export const MSG = {
 /** Outcome of checking a code; a refusal is returned, not thrown, so the counting of wrong tries is kept. */
 export type CodeVerdict = { ok: true } | { ok: false; msg: string };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  wrong_tries: number;
-  closed_at: number | null;
-}
-
 function hashCode(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`).digest();
 }
 
 /** Login verification codes: one per phone a minute, valid five minutes, closed by use or five wrong tries. */
-export function createCodesService({ db, clock }: ServiceContext, sender: SmsSender | undefined) {
-  const latest = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1');
-
+export function createCodesService({ db, clock }: ServiceContext, repo: AuthRepository, sender: SmsSender | undefined) {
   return {
     async send(phone: string): Promise<void> {
       if (!isMobileNumber(phone)) refuse(MSG.badPhone);
@@ -47,19 +37,17 @@ export function createCodesService({ db, clock }: ServiceContext, sender: SmsSen
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const id = immediate(db, () => {
         const now = clock();
-        const last = latest.get(phone);
+        const last = repo.latestCode(phone);
         if (last && now - last.sent_at < CODE_RESEND_MS) refuse(MSG.tooOften);
         // a new code replaces any earlier one
-        db.prepare('UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL').run(now, phone);
-        return db
-          .prepare('INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-          .run(phone, hashCode(phone, code).toString('hex'), now, now + CODE_VALID_MS).lastInsertRowid;
+        repo.closeOpenCodes(phone, now);
+        return repo.insertCode(phone, hashCode(phone, code).toString('hex'), now, now + CODE_VALID_MS);
       });
       try {
         await sender.send(phone, code);
       } catch {
         // an undelivered code must not hold back the next request for a minute
-        db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+        repo.deleteCode(id);
         refuse(MSG.sendFailed);
       }
     },
@@ -68,19 +56,15 @@ export function createCodesService({ db, clock }: ServiceContext, sender: SmsSen
     check(phone: string, code: string): CodeVerdict {
       if (code === '') return { ok: false, msg: MSG.empty };
       const now = clock();
-      const row = latest.get(phone);
+      const row = repo.latestCode(phone);
       if (!row || row.closed_at !== null || row.expires_at <= now) return { ok: false, msg: MSG.expired };
       const right = /^\d{6}$/.test(code) && timingSafeEqual(hashCode(phone, code), Buffer.from(row.code_hash, 'hex'));
       if (right) {
-        db.prepare('UPDATE sms_codes SET closed_at = ? WHERE id = ?').run(now, row.id);
+        repo.closeCode(row.id, now);
         return { ok: true };
       }
       const tries = row.wrong_tries + 1;
-      db.prepare('UPDATE sms_codes SET wrong_tries = ?, closed_at = ? WHERE id = ?').run(
-        tries,
-        tries >= CODE_MAX_WRONG ? now : null,
-        row.id,
-      );
+      repo.countWrongTry(row.id, tries, tries >= CODE_MAX_WRONG ? now : null);
       return { ok: false, msg: tries >= CODE_MAX_WRONG ? MSG.tooManyWrong : MSG.wrong };
     },
   };

@@ -5,6 +5,7 @@ import { isMobileNumber } from '@contract/rules';
 import type { UsersService } from '../users/service';
 import type { CodesService } from './codes';
 import { MSG as CODE_MSG } from './codes';
+import type { AuthRepository } from './repository';
 import type { SessionsService } from './sessions';
 import { isSignInProvider, type SignInSandbox } from './sign-in-sandbox';
 
@@ -22,6 +23,7 @@ const PROVIDER_NAMES = { weixin: '微信用户', qq: 'QQ用户' } as const;
 /** Logging in: by phone and code, or by a quick sign-in whose credential the backend can check. */
 export function createAuthService(
   { db, clock }: ServiceContext,
+  repo: AuthRepository,
   users: UsersService,
   sessions: SessionsService,
   codes: CodesService,
@@ -51,24 +53,14 @@ export function createAuthService(
       if (!isSignInProvider(provider)) refuse('不支持的登录方式');
       if (!request.openid || !signIn.verify(request.credential, provider, request.openid)) refuse('登录凭证无效');
       return immediate(db, () => {
-        const known = db
-          .prepare<[string, string], { user_id: number }>(
-            'SELECT user_id FROM user_identities WHERE provider = ? AND openid = ?',
-          )
-          .get(provider, request.openid);
-        let uid = known?.user_id;
+        let uid = repo.identityUser(provider, request.openid);
         if (uid === undefined) {
           uid = users.create({
             nickname: users.startingNickname(request.nickname, PROVIDER_NAMES[provider]),
             avatar: users.startingAvatar(request.avatar),
             referrer: request.spread,
           });
-          db.prepare('INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?)').run(
-            provider,
-            request.openid,
-            uid,
-            clock(),
-          );
+          repo.insertIdentity(provider, request.openid, uid, clock());
         }
         return sessions.issue(uid);
       });

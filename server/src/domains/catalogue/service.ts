@@ -1,35 +1,18 @@
 import type { BoxListing, IndexData, LatestOpening } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { formatCents } from '../../format';
+import type { BoxRow, CatalogueRepository } from './repository';
 
 export const LOGO_URL = '/seed/logo.svg';
 const LATEST_OPENINGS = 20;
 const SLIDER_PICTURES = 6;
 const CARD_PRIZE_PICTURES = 5;
 
-interface BoxRow {
-  id: number;
-  name: string;
-  img: string;
-  img_rule: number;
-  price_cents: number;
-  counts: number;
-  min_cents: number | null;
-  max_cents: number | null;
-}
-
 /** Box series as the shop window and the lists show them. */
-export function createCatalogueService({ db, settings }: ServiceContext) {
+export function createCatalogueService({ settings }: ServiceContext, repo: CatalogueRepository) {
   function prizePictures(boxIds: number[]): Map<number, string[]> {
     const pictures = new Map<number, string[]>();
-    if (boxIds.length === 0) return pictures;
-    const rows = db
-      .prepare<number[], { box_id: number; img: string }>(
-        `SELECT box_id, img FROM prizes WHERE box_id IN (${boxIds.map(() => '?').join(',')})
-         ORDER BY box_id, tier DESC, sort, id`,
-      )
-      .all(...boxIds);
-    for (const row of rows) {
+    for (const row of repo.prizePictures(boxIds)) {
       const list = pictures.get(row.box_id) ?? [];
       list.push(row.img);
       pictures.set(row.box_id, list);
@@ -57,28 +40,10 @@ export function createCatalogueService({ db, settings }: ServiceContext) {
     });
   }
 
-  function recommended(): BoxListing[] {
-    return listings(
-      db
-        .prepare<[], BoxRow>(
-          `SELECT b.id, b.name, b.img, b.img_rule, b.price_cents,
-                  COUNT(p.id) AS counts, MIN(p.value_cents) AS min_cents, MAX(p.value_cents) AS max_cents
-           FROM boxes b LEFT JOIN prizes p ON p.box_id = b.id
-           WHERE b.on_sale = 1 AND b.is_recommended = 1
-           GROUP BY b.id ORDER BY b.sort, b.id`,
-        )
-        .all(),
-    );
-  }
-
+  /** The public strip: a prize and its box, never who drew it. */
   function latestOpenings(): LatestOpening[] {
-    return db
-      .prepare<[number], { blind_id: number; goods_img: string; value_cents: number }>(
-        `SELECT f.box_id AS blind_id, p.img AS goods_img, p.value_cents
-         FROM opening_feed f JOIN prizes p ON p.id = f.prize_id
-         ORDER BY f.opened_at DESC, f.id DESC LIMIT ?`,
-      )
-      .all(LATEST_OPENINGS)
+    return repo
+      .latestOpenings(LATEST_OPENINGS)
       .map((row) => ({ blind_id: row.blind_id, goods_img: row.goods_img, price: formatCents(row.value_cents) }));
   }
 
@@ -86,14 +51,12 @@ export function createCatalogueService({ db, settings }: ServiceContext) {
     /** The home screen's content in one reply. */
     index(): IndexData {
       return {
-        banner: db.prepare<[], { pic: string }>('SELECT pic FROM banners ORDER BY sort, id').all(),
+        banner: repo.banners(),
         logoUrl: LOGO_URL,
         record: latestOpenings(),
         info: {
-          bastList: { blind: recommended() },
-          fastList: db
-            .prepare<[], { id: number; img: string }>('SELECT id, img FROM special_areas ORDER BY sort, id')
-            .all(),
+          bastList: { blind: listings(repo.recommendedBoxes()) },
+          fastList: repo.areas(),
         },
         customer_service: settings.features.admin_phone,
       };

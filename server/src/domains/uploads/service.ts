@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { UploadReply } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { refuse } from '../../errors';
+import type { UploadsRepository } from './repository';
 
 export const UPLOADS_PATH = '/uploads/';
 
@@ -28,7 +29,7 @@ export function sniffImage(bytes: Uint8Array): ImageKind | undefined {
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 /** Pictures users send (avatars), kept under random names in the data directory and served at /uploads/. */
-export function createUploadsService({ db, settings, clock }: ServiceContext) {
+export function createUploadsService({ settings, clock }: ServiceContext, repo: UploadsRepository) {
   const dir = join(settings.dataDir, 'uploads');
   mkdirSync(dir, { recursive: true });
 
@@ -41,13 +42,7 @@ export function createUploadsService({ db, settings, clock }: ServiceContext) {
       const kind = sniffImage(bytes) ?? refuse('仅支持图片文件');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
       writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-      db.prepare('INSERT INTO uploads (name, user_id, mime, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        uid,
-        kind.mime,
-        bytes.length,
-        clock(),
-      );
+      repo.insert(name, uid, kind.mime, bytes.length, clock());
       return { url: UPLOADS_PATH + name };
     },
 
@@ -56,7 +51,7 @@ export function createUploadsService({ db, settings, clock }: ServiceContext) {
       if (!url.startsWith(UPLOADS_PATH)) return false;
       const name = url.slice(UPLOADS_PATH.length);
       if (!NAME.test(name)) return false;
-      return db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, uid) !== undefined;
+      return repo.isOwnedBy(name, uid);
     },
   };
 }

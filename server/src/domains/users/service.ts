@@ -4,24 +4,11 @@ import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { isMobileNumber } from '@contract/rules';
+import type { UserRow, UsersRepository } from './repository';
 
 export const DEFAULT_AVATAR = '/seed/avatar-default.svg';
 export const NICKNAME_MAX = 8;
 export const REAL_NAME_MAX = 20;
-
-interface UserRow {
-  id: number;
-  nickname: string;
-  avatar: string;
-  real_name: string;
-  phone: string;
-  balance_cents: number;
-  jewel: number;
-  is_voice: number;
-  is_push: number;
-  is_jewel: number;
-  parent_id: number | null;
-}
 
 export interface NewUser {
   nickname: string;
@@ -54,17 +41,14 @@ export function charCount(value: string): number {
 
 const CONTROL_CHARS = /\p{Cc}/u;
 
-export function createUsersService({ db, settings, clock }: ServiceContext, deps: UsersDeps) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ? AND phone <> ''");
-
+export function createUsersService({ db, settings, clock }: ServiceContext, repo: UsersRepository, deps: UsersDeps) {
   function exists(uid: number): boolean {
-    return byId.get(uid) !== undefined;
+    return repo.byId(uid) !== undefined;
   }
 
   function get(uid: number): UserRow {
     // a session always names a user; a missing row means the account is gone
-    return byId.get(uid) ?? refuse('用户不存在');
+    return repo.byId(uid) ?? refuse('用户不存在');
   }
 
   function acceptableAvatar(uid: number, avatar: string): boolean {
@@ -90,29 +74,23 @@ export function createUsersService({ db, settings, clock }: ServiceContext, deps
     },
 
     findIdByPhone(phone: string): number | undefined {
-      return byPhone.get(phone)?.id;
+      return repo.byPhone(phone)?.id;
     },
 
     /** Creates an account with the demo starting balance. Call inside a transaction. */
     create(user: NewUser): number {
       const referrer = user.referrer !== undefined && exists(user.referrer) ? user.referrer : null;
       const now = clock();
-      const result = db
-        .prepare(
-          `INSERT INTO users (nickname, avatar, phone, balance_cents, parent_id, parent_bound_at, parent_source, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.nickname,
-          user.avatar ?? DEFAULT_AVATAR,
-          user.phone ?? '',
-          settings.newUserBalanceCents,
-          referrer,
-          referrer === null ? null : now,
-          referrer === null ? '' : 'login',
-          now,
-        );
-      return Number(result.lastInsertRowid);
+      return repo.insert({
+        nickname: user.nickname,
+        avatar: user.avatar ?? DEFAULT_AVATAR,
+        phone: user.phone ?? '',
+        balanceCents: settings.newUserBalanceCents,
+        parentId: referrer,
+        parentBoundAt: referrer === null ? null : now,
+        parentSource: referrer === null ? '' : 'login',
+        createdAt: now,
+      });
     },
 
     profile(uid: number): UserRecord {
@@ -153,22 +131,18 @@ export function createUsersService({ db, settings, clock }: ServiceContext, deps
         const row = get(uid);
         if (changes.avatar !== undefined) checkAvatar(uid, row.avatar, changes.avatar);
         if (phone !== undefined && phone !== row.phone) {
-          const holder = byPhone.get(phone);
+          const holder = repo.byPhone(phone);
           if (holder && holder.id !== uid) refuse('该手机号已被其他账号绑定');
         }
-        db.prepare(
-          `UPDATE users SET avatar = ?, nickname = ?, real_name = ?, phone = ?, is_voice = ?, is_push = ?, is_jewel = ?
-           WHERE id = ?`,
-        ).run(
-          changes.avatar ?? row.avatar,
-          nickname ?? row.nickname,
-          realName ?? row.real_name,
-          phone ?? row.phone,
-          changes.is_voice ?? row.is_voice,
-          changes.is_push ?? row.is_push,
-          changes.is_jewel ?? row.is_jewel,
-          uid,
-        );
+        repo.updateProfile(uid, {
+          avatar: changes.avatar ?? row.avatar,
+          nickname: nickname ?? row.nickname,
+          real_name: realName ?? row.real_name,
+          phone: phone ?? row.phone,
+          is_voice: changes.is_voice ?? row.is_voice,
+          is_push: changes.is_push ?? row.is_push,
+          is_jewel: changes.is_jewel ?? row.is_jewel,
+        });
       });
     },
 
@@ -176,21 +150,11 @@ export function createUsersService({ db, settings, clock }: ServiceContext, deps
     requestCancellation(uid: number): void {
       immediate(db, () => {
         get(uid);
-        const pending = db
-          .prepare("SELECT 1 FROM account_cancellations WHERE user_id = ? AND status = 'pending'")
-          .get(uid);
-        if (!pending) {
-          db.prepare('INSERT INTO account_cancellations (user_id, requested_at) VALUES (?, ?)').run(uid, clock());
-        }
+        if (!repo.hasPendingCancellation(uid)) repo.insertCancellation(uid, clock());
       });
     },
 
-    hasPendingCancellation(uid: number): boolean {
-      return (
-        db.prepare("SELECT 1 FROM account_cancellations WHERE user_id = ? AND status = 'pending'").get(uid) !==
-        undefined
-      );
-    },
+    hasPendingCancellation: (uid: number): boolean => repo.hasPendingCancellation(uid),
 
     /**
      * Binds a referrer once: only another existing account, only while the user has none, and never
@@ -205,14 +169,9 @@ export function createUsersService({ db, settings, clock }: ServiceContext, deps
         let ancestor: number | null = parentId;
         for (let depth = 0; ancestor !== null && depth < 100; depth++) {
           if (ancestor === uid) return 0;
-          ancestor = byId.get(ancestor)?.parent_id ?? null;
+          ancestor = repo.byId(ancestor)?.parent_id ?? null;
         }
-        db.prepare('UPDATE users SET parent_id = ?, parent_bound_at = ?, parent_source = ? WHERE id = ?').run(
-          parentId,
-          clock(),
-          source.slice(0, 100),
-          uid,
-        );
+        repo.setParent(uid, parentId, clock(), source.slice(0, 100));
         return parentId;
       });
     },

@@ -1,0 +1,91 @@
+import type { Db } from '../../db';
+
+export interface SessionRow {
+  user_id: number;
+  expires_at: number;
+}
+
+export interface CodeRow {
+  id: number;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  closed_at: number | null;
+}
+
+/** Statements of sessions, verification codes and sign-in identities, prepared once per app. */
+export function createAuthRepository(db: Db) {
+  const insertSession = db.prepare<[string, number, number, number]>(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const sessionByHash = db.prepare<[string], SessionRow>(
+    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+  );
+  const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const deleteLapsedSessions = db.prepare<[number, number]>(
+    'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
+  );
+
+  const latestCode = db.prepare<[string], CodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1');
+  const closeOpenCodes = db.prepare<[number, string]>(
+    'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL',
+  );
+  const insertCode = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const deleteCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
+  const closeCode = db.prepare<[number, number]>('UPDATE sms_codes SET closed_at = ? WHERE id = ?');
+  const countWrongTry = db.prepare<[number, number | null, number]>(
+    'UPDATE sms_codes SET wrong_tries = ?, closed_at = ? WHERE id = ?',
+  );
+
+  const identityUser = db
+    .prepare<[string, string], number>('SELECT user_id FROM user_identities WHERE provider = ? AND openid = ?')
+    .pluck();
+  const insertIdentity = db.prepare<[string, string, number, number]>(
+    'INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  return {
+    insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
+      insertSession.run(tokenHash, uid, createdAt, expiresAt);
+    },
+    sessionByHash: (tokenHash: string): SessionRow | undefined => sessionByHash.get(tokenHash),
+    deleteSession(tokenHash: string): void {
+      deleteSession.run(tokenHash);
+    },
+    /** Forgets the user's sessions that expired by `now`. */
+    deleteLapsedSessions(uid: number, now: number): void {
+      deleteLapsedSessions.run(uid, now);
+    },
+
+    /** The phone's most recent code, open or not. */
+    latestCode: (phone: string): CodeRow | undefined => latestCode.get(phone),
+    closeOpenCodes(phone: string, at: number): void {
+      closeOpenCodes.run(at, phone);
+    },
+    /** Returns the new code's id. */
+    insertCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): number {
+      return Number(insertCode.run(phone, codeHash, sentAt, expiresAt).lastInsertRowid);
+    },
+    deleteCode(id: number): void {
+      deleteCode.run(id);
+    },
+    closeCode(id: number, at: number): void {
+      closeCode.run(at, id);
+    },
+    /** Sets the wrong-try count, closing the code when `closedAt` is given. */
+    countWrongTry(id: number, tries: number, closedAt: number | null): void {
+      countWrongTry.run(tries, closedAt, id);
+    },
+
+    /** The account a provider's openid signed in to before, if any. */
+    identityUser: (provider: string, openid: string): number | undefined => identityUser.get(provider, openid),
+    insertIdentity(provider: string, openid: string, uid: number, createdAt: number): void {
+      insertIdentity.run(provider, openid, uid, createdAt);
+    },
+  };
+}
+
+export type AuthRepository = ReturnType<typeof createAuthRepository>;

@@ -1,0 +1,59 @@
+import type { Banner, SpecialAreaTile } from '@contract/types';
+import { listStatement, type Db } from '../../db';
+
+export interface BoxRow {
+  id: number;
+  name: string;
+  img: string;
+  img_rule: number;
+  price_cents: number;
+  counts: number;
+  min_cents: number | null;
+  max_cents: number | null;
+}
+
+export interface PrizePictureRow {
+  box_id: number;
+  img: string;
+}
+
+export interface OpeningRow {
+  blind_id: number;
+  goods_img: string;
+  value_cents: number;
+}
+
+/** Statements of the box catalogue, prepared once per app. */
+export function createCatalogueRepository(db: Db) {
+  const banners = db.prepare<[], Banner>('SELECT pic FROM banners ORDER BY sort, id');
+  const areas = db.prepare<[], SpecialAreaTile>('SELECT id, img FROM special_areas ORDER BY sort, id');
+  const recommendedBoxes = db.prepare<[], BoxRow>(
+    `SELECT b.id, b.name, b.img, b.img_rule, b.price_cents,
+            COUNT(p.id) AS counts, MIN(p.value_cents) AS min_cents, MAX(p.value_cents) AS max_cents
+     FROM boxes b LEFT JOIN prizes p ON p.box_id = b.id
+     WHERE b.on_sale = 1 AND b.is_recommended = 1
+     GROUP BY b.id ORDER BY b.sort, b.id`,
+  );
+  const prizePictures = listStatement<PrizePictureRow>(
+    db,
+    (list) => `SELECT box_id, img FROM prizes WHERE box_id IN (${list}) ORDER BY box_id, tier DESC, sort, id`,
+  );
+  const latestOpenings = db.prepare<[number], OpeningRow>(
+    `SELECT f.box_id AS blind_id, p.img AS goods_img, p.value_cents
+     FROM opening_feed f JOIN prizes p ON p.id = f.prize_id
+     ORDER BY f.opened_at DESC, f.id DESC LIMIT ?`,
+  );
+
+  return {
+    banners: (): Banner[] => banners.all(),
+    areas: (): SpecialAreaTile[] => areas.all(),
+    /** Boxes on sale and recommended, with their prize count and value range. */
+    recommendedBoxes: (): BoxRow[] => recommendedBoxes.all(),
+    /** The prize pictures of these boxes, each box's best tier first. */
+    prizePictures: (boxIds: readonly number[]): PrizePictureRow[] =>
+      boxIds.length === 0 ? [] : prizePictures(boxIds.length).all(...boxIds),
+    latestOpenings: (limit: number): OpeningRow[] => latestOpenings.all(limit),
+  };
+}
+
+export type CatalogueRepository = ReturnType<typeof createCatalogueRepository>;

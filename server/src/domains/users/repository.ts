@@ -1,0 +1,88 @@
+import type { Db } from '../../db';
+
+export interface UserRow {
+  id: number;
+  nickname: string;
+  avatar: string;
+  real_name: string;
+  phone: string;
+  balance_cents: number;
+  jewel: number;
+  is_voice: number;
+  is_push: number;
+  is_jewel: number;
+  parent_id: number | null;
+}
+
+export interface UserInsert {
+  nickname: string;
+  avatar: string;
+  phone: string;
+  balanceCents: number;
+  jewel?: number;
+  parentId: number | null;
+  parentBoundAt: number | null;
+  parentSource: string;
+  createdAt: number;
+}
+
+/** The profile columns `user/edit` writes, all of them at once. */
+export type ProfileColumns = Pick<
+  UserRow,
+  'avatar' | 'nickname' | 'real_name' | 'phone' | 'is_voice' | 'is_push' | 'is_jewel'
+>;
+
+/** The users tables' statements, prepared once per app. */
+export function createUsersRepository(db: Db) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byPhone = db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ? AND phone <> ''");
+  const insert = db.prepare<[string, string, string, number, number, number | null, number | null, string, number]>(
+    `INSERT INTO users (nickname, avatar, phone, balance_cents, jewel, parent_id, parent_bound_at, parent_source, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateProfile = db.prepare<[string, string, string, string, number, number, number, number]>(
+    `UPDATE users SET avatar = ?, nickname = ?, real_name = ?, phone = ?, is_voice = ?, is_push = ?, is_jewel = ?
+     WHERE id = ?`,
+  );
+  const setParent = db.prepare<[number, number, string, number]>(
+    'UPDATE users SET parent_id = ?, parent_bound_at = ?, parent_source = ? WHERE id = ?',
+  );
+  const pendingCancellation = db.prepare<[number]>(
+    "SELECT 1 FROM account_cancellations WHERE user_id = ? AND status = 'pending'",
+  );
+  const insertCancellation = db.prepare<[number, number]>(
+    'INSERT INTO account_cancellations (user_id, requested_at) VALUES (?, ?)',
+  );
+
+  return {
+    byId: (uid: number): UserRow | undefined => byId.get(uid),
+    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    /** Returns the new user's id. */
+    insert(user: UserInsert): number {
+      const result = insert.run(
+        user.nickname,
+        user.avatar,
+        user.phone,
+        user.balanceCents,
+        user.jewel ?? 0,
+        user.parentId,
+        user.parentBoundAt,
+        user.parentSource,
+        user.createdAt,
+      );
+      return Number(result.lastInsertRowid);
+    },
+    updateProfile(uid: number, p: ProfileColumns): void {
+      updateProfile.run(p.avatar, p.nickname, p.real_name, p.phone, p.is_voice, p.is_push, p.is_jewel, uid);
+    },
+    setParent(uid: number, parentId: number, boundAt: number, source: string): void {
+      setParent.run(parentId, boundAt, source, uid);
+    },
+    hasPendingCancellation: (uid: number): boolean => pendingCancellation.get(uid) !== undefined,
+    insertCancellation(uid: number, requestedAt: number): void {
+      insertCancellation.run(uid, requestedAt);
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { LoginReply } from '@contract/types';
+import { call, freshPhone, type TestContext, useTestApp } from './helpers';
+import { multipart, TINY_PNG } from './multipart';
+
+const ctx = useTestApp();
+
+/** One pass over every endpoint, through the paths that reach the database. */
+async function everyEndpoint(c: TestContext) {
+  const statuses: unknown[] = [];
+  const note = (reply: { body: { status: unknown } }) => statuses.push(reply.body.status);
+  note(await call(c, 'GET', 'index'));
+  note(await call(c, 'GET', 'show_type'));
+
+  const phone = freshPhone();
+  note(await call(c, 'POST', 'register/verify', { body: { phone } }));
+  const code = c.sent.at(-1)?.code ?? '';
+  note(await call(c, 'POST', 'login/mobile', { body: { phone, captcha: code === '000000' ? '000001' : '000000' } }));
+  const login = await call<LoginReply>(c, 'POST', 'login/mobile', { body: { phone, captcha: code } });
+  const token = login.body.data?.token ?? '';
+
+  const profile = await call<{ openId: string; credential: string }>(c, 'POST', 'sandbox/quick_sign_in', {
+    body: { provider: 'qq', openId: `repo-${phone}` },
+  });
+  const { openId = '', credential = '' } = profile.body.data ?? {};
+  note(await call(c, 'POST', 'quick_login', { body: { login_type: 'qq', openid: openId, credential, nickname: 'Q' } }));
+
+  note(await call(c, 'GET', 'user', { token }));
+  note(await call(c, 'POST', 'user/edit', { token, body: { nickname: '改名', phone: freshPhone(), is_push: 0 } }));
+  note(await call(c, 'POST', 'user/bind_parent', { token, body: { parent_id: 1 } }));
+  note(await call(c, 'POST', 'user/bind_share', { token, body: { parent_id: 2 } }));
+  note(await call(c, 'POST', 'cancel_account', { token }));
+  const upload = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content: TINY_PNG }]);
+  const uploaded = await c.app.inject({
+    method: 'POST',
+    url: '/api/upload/image',
+    headers: { authorization: `Bearer ${token}`, 'content-type': upload.contentType },
+    payload: upload.payload,
+  });
+  const url = (uploaded.json() as { data: { url: string } }).data.url;
+  note(await call(c, 'POST', 'user/edit', { token, body: { avatar: url } }));
+  return statuses;
+}
+
+describe('the repositories', () => {
+  it('have every statement prepared when a request comes in', async () => {
+    // a list statement is prepared the first time its length is needed
+    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200]);
+
+    const prepared: string[] = [];
+    const prepare = ctx.app.db.prepare.bind(ctx.app.db);
+    ctx.app.db.prepare = ((source: string) => {
+      prepared.push(source);
+      return prepare(source);
+    }) as typeof ctx.app.db.prepare;
+    try {
+      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200]);
+    } finally {
+      Reflect.deleteProperty(ctx.app.db, 'prepare');
+    }
+    expect(prepared).toEqual([]);
+  });
+});
