@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureSwitches, IndexData } from '@contract/types';
-import { call, useTestApp } from './helpers';
+import { maskPublicName } from '@contract/rules';
+import { call, freshPhone, makeUser, useTestApp } from './helpers';
 
 const ctx = useTestApp();
 const MONEY = /^\d+\.\d{2}$/;
@@ -82,6 +83,34 @@ describe('GET index', () => {
   it('answers an unknown seed picture with the not-found envelope', async () => {
     const response = await ctx.app.inject({ method: 'GET', url: '/seed/not-drawn.svg' });
     expect(response.json()).toEqual({ status: 404, msg: '接口不存在' });
+  });
+});
+
+describe('public lists', () => {
+  it('never carry who drew: no name, phone or account id in the latest openings', async () => {
+    const phone = freshPhone();
+    // the worst case: a nickname that is the phone number itself
+    const { uid } = makeUser(ctx, { phone, nickname: phone });
+    const prize = ctx.app.db.prepare<[], { id: number; box_id: number }>('SELECT id, box_id FROM prizes LIMIT 1').get();
+    if (!prize) throw new Error('no prize seeded');
+    ctx.app.db
+      .prepare('INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)')
+      .run(prize.box_id, prize.id, uid, ctx.clock.now + 10);
+    const response = await ctx.app.inject({ method: 'GET', url: '/api/index' });
+    const data = (response.json() as { data: IndexData }).data;
+    expect(data.record[0]?.blind_id).toBe(prize.box_id);
+    for (const opening of data.record) expect(Object.keys(opening).sort()).toEqual(['blind_id', 'goods_img', 'price']);
+    expect(response.body).not.toContain(phone);
+  });
+
+  it.each([
+    ['盲盒玩家8000', '盲**'],
+    ['13800138000', '**'],
+    ['微信用户', '微**'],
+    ['QQ体验官', 'Q**'],
+    ['  ', '**'],
+  ])('show a name this backend gives accounts, %j, as %j', (name, shown) => {
+    expect(maskPublicName(name)).toBe(shown);
   });
 });
 
