@@ -51,8 +51,10 @@ export function openTestApp(
   }
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value);
   const world = createWorld(platform, TEST_SETTINGS);
+  // a test may open a screen of its own making; it is known to this app only
+  const definitions = new Map(DEFINITIONS);
   platform.setScreenFactory((route, query) => {
-    const page = DEFINITIONS.get(route);
+    const page = definitions.get(route);
     if (page) return createPage(page, world, query);
     return { key: Math.random(), route, query, load() {}, show() {}, hide() {}, unload() {} };
   });
@@ -67,6 +69,7 @@ export function openTestApp(
     platform,
     world,
     open(definition, query = {}) {
+      definitions.set(definition.route, definition);
       const search = formatQuery(query);
       return visit(`/${definition.route}${search ? `?${search}` : ''}`) as never;
     },

@@ -126,3 +126,58 @@ describe('page stack', () => {
     expect(stack.backKeyQuits()).toBe(false);
   });
 });
+
+describe('screens whose code loads on first use', () => {
+  function lazyStack() {
+    const ready = new Set(['pages/index']);
+    const loads = new Map<string, () => void>();
+    const opened: string[] = [];
+    const stack = new PageStack({
+      routeInfo: (route) => ({ tab: route === 'pages/index', quit: false }),
+      createScreen(route, query): LiveScreen {
+        if (!ready.has(route)) throw new Error(`${route} created before its code arrived`);
+        return {
+          key: Math.random(),
+          route,
+          query,
+          load: () => void opened.push(route),
+          show() {},
+          hide() {},
+          unload() {},
+        };
+      },
+      prepare(route) {
+        if (ready.has(route)) return undefined;
+        return new Promise<void>((resolve) =>
+          loads.set(route, () => {
+            ready.add(route);
+            resolve();
+          }),
+        );
+      },
+    });
+    return { stack, opened, arrive: (route: string) => loads.get(route)!() };
+  }
+
+  it('waits for a screen’s code, keeping later navigations in the order they were asked', async () => {
+    const { stack, opened, arrive } = lazyStack();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/settings');
+    stack.navigateTo('/pages/user/rule');
+    stack.navigateBack();
+    expect(opened).toEqual(['pages/index']);
+    arrive('pages/user/rule');
+    await Promise.resolve();
+    expect(opened).toEqual(['pages/index']);
+    arrive('pages/user/settings');
+    await stack.settled();
+    expect(opened).toEqual(['pages/index', 'pages/user/settings', 'pages/user/rule']);
+    expect(stack.current()?.route).toBe('pages/user/settings');
+  });
+
+  it('opens a screen whose code is here at once', () => {
+    const { stack, opened } = lazyStack();
+    stack.switchTab('/pages/index');
+    expect(opened).toEqual(['pages/index']);
+  });
+});
