@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 
-const WHOLE_SCREEN = Symbol('screen');
+const noop = () => {};
 
 /**
  * Ignores a second tap while the first is still running: an action that creates, pays, draws,
@@ -12,9 +12,15 @@ export interface InFlightGuard {
    * settles. Answers whether it ran.
    */
   run(key: unknown, work: () => unknown): boolean;
-  /** `action` guarded as a whole, or per row when `keyOf` names the row (a list's delete button). */
-  guard<A extends unknown[]>(action: (...args: A) => unknown, keyOf?: (...args: A) => unknown): (...args: A) => void;
-  /** Whether work under `key` (the whole-screen key when absent) is running; reactive, for spinners. */
+  /**
+   * `action` guarded as a whole, or per row when `keyOf` names the row (a list's delete button). The
+   * guarded action resolves once its work has settled (at once when the tap was ignored).
+   */
+  guard<A extends unknown[]>(
+    action: (...args: A) => unknown,
+    keyOf?: (...args: A) => unknown,
+  ): (...args: A) => Promise<void>;
+  /** Whether work under `key` (any work when absent) is running; reactive, for spinners. */
   busy(key?: unknown): boolean;
 }
 
@@ -49,9 +55,15 @@ export function createInFlight(): InFlightGuard {
     guard(action, keyOf) {
       const own = Symbol(action.name || 'action');
       return (...args) => {
-        run(keyOf ? keyOf(...args) : own, () => action(...args));
+        let settled: Promise<void> = Promise.resolve();
+        run(keyOf ? keyOf(...args) : own, () => {
+          const result = action(...args);
+          if (result instanceof Promise) settled = result.then(noop, noop);
+          return result;
+        });
+        return settled;
       };
     },
-    busy: (key = WHOLE_SCREEN) => running.has(key),
+    busy: (...key: [unknown?]) => (key.length ? running.has(key[0]) : running.size > 0),
   };
 }

@@ -132,6 +132,18 @@ describe('login: 立即登录', () => {
     expect(platform.storage.get('access_token')).toBe('');
   });
 
+  it('a second tap while the login is under way sends nothing more; after a refusal it may try again', async () => {
+    const { act, platform, state } = openLogin({ 'POST login/mobile': { status: 400, msg: '验证码错误' } });
+    Object.assign(state, { phone: '13812345678', yzm: '000000', checkRead: true });
+    act.login();
+    act.login();
+    await settle();
+    expect(platform.sent('POST', 'login/mobile')).toHaveLength(1);
+    act.login();
+    await settle();
+    expect(platform.sent('POST', 'login/mobile')).toHaveLength(2);
+  });
+
   it('a success without a token is not a login', async () => {
     const { act, platform, state } = openLogin({ 'POST login/mobile': { status: 200, data: {} } });
     Object.assign(state, { phone: '13812345678', yzm: '1', checkRead: true });

@@ -42,7 +42,7 @@ export default definePage({
     openid: '',
     spread: 0,
   }),
-  setup: ({ state, api, ui, nav, timers, session, signIn }) => {
+  setup: ({ state, api, ui, nav, timers, session, signIn, inFlight }) => {
     /** Both logins end alike: the token is kept and the home tab follows a second later. */
     const finishLogin = (reply: { data?: unknown }) => {
       const token = recordOf(reply.data)?.token;
@@ -97,17 +97,20 @@ export default definePage({
         state.checkRead = !state.checkRead;
       },
 
-      /** "立即登录": the checks run in order; the first that fails says why and nothing is sent. */
-      login() {
+      /**
+       * "立即登录": the checks run in order; the first that fails says why and nothing is sent. A tap
+       * while a login is under way is ignored.
+       */
+      login: inFlight.guard(() => {
         if (!state.phone) return ui.Tips({ title: '请输入手机号' });
         if (!isMobileNumber(state.phone)) return ui.Tips({ title: '请输入正确手机号' });
         if (!state.yzm) return ui.Tips({ title: '请输入验证码' });
         if (!state.checkRead) return ui.Tips({ title: '请先同意使用协议' });
-        api.account.mobile(state.phone, state.yzm, state.manid).then(finishLogin, loginFailed);
-      },
+        return api.account.mobile(state.phone, state.yzm, state.manid).then(finishLogin, loginFailed);
+      }),
 
       /** WeChat or QQ: the provider signs the user in, its profile goes to the server with its credential. */
-      async quickLogin(provider: SignInProvider) {
+      quickLogin: inFlight.guard(async (provider: SignInProvider) => {
         if (!state.checkRead) {
           ui.Tips({ title: '请先同意使用协议' });
           return;
@@ -120,7 +123,7 @@ export default definePage({
           return; // refused or cancelled at the provider: the screen stays as it was
         }
         Object.assign(state, profileFields(provider, profile));
-        api.box
+        await api.box
           .quick_login(
             state.nickname,
             state.avatar,
@@ -133,7 +136,7 @@ export default definePage({
             profile.credential,
           )
           .then(finishLogin, loginFailed);
-      },
+      }),
 
       openPrivacy: () => nav.navigateTo('/pages/user/yszc'),
       openAgreement: () => nav.navigateTo('/pages/user/rule'),

@@ -35,7 +35,7 @@ export default definePage({
     changeNicknameTime: undefined as TimerHandle | undefined,
     version: '',
   }),
-  setup: ({ state, api, ui, nav, timers, session, feedback }) => {
+  setup: ({ state, api, ui, nav, timers, session, feedback, inFlight }) => {
     const fetchUser = () =>
       loadRecord(api.account.user(), (user) => {
         state.userInfo = user;
@@ -127,14 +127,14 @@ export default definePage({
         });
       },
 
-      async cancelAccount() {
+      cancelAccount: inFlight.guard(async () => {
         const confirmed = await feedback.confirm({ title: '温馨提示', content: CANCEL_ACCOUNT_TEXT });
         if (!confirmed) return;
-        api.account.cancel_account().then(
+        await api.account.cancel_account().then(
           () => ui.Tips({ title: '申请注销成功' }, { tab: 2, url: LOGIN_SCREEN }),
           () => {},
         );
-      },
+      }),
 
       /** After "确定" in the exit dialog: every stored value goes, then the login screen. */
       logout() {
