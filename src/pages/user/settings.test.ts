@@ -120,6 +120,15 @@ describe('settings: saving', () => {
     expect(edits()).toHaveLength(2);
   });
 
+  it('a nickname typed just before leaving the screen is still saved, once', async () => {
+    const { act, edits, platform } = await openSettings();
+    act.changeNickname('快走');
+    platform.nav.navigateBack();
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect(edits().map((edit) => (edit.json as { nickname: string }).nickname)).toEqual(['快走']);
+  });
+
   it('a new avatar shows at once and is saved; a refused upload changes nothing', async () => {
     const { act, state, edits, platform } = await openSettings();
     platform.pickedImages.push('blob:1', 'blob:2');
