@@ -23,7 +23,7 @@ test('a new user logs in by phone, edits the nickname, and logs out with nothing
   const phone = newPhone();
 
   // 我的 needs a login: the login screen comes up
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   const login = page.locator('[data-route="pages/public/login"]');
   await expect(login.getByPlaceholder('请输入手机号')).toBeVisible();
 
@@ -38,7 +38,7 @@ test('a new user logs in by phone, edits the nickname, and logs out with nothing
   await expect(page.getByText('登录成功！')).toBeVisible();
   await expect(page.locator('[data-route="pages/index"]')).toBeVisible();
 
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   const me = page.locator('[data-route="pages/user/index"]');
   await expect(me.getByText(/^ID：10000\d+$/)).toBeVisible();
   await expect(me.getByText('余额：100.00币')).toBeVisible();
@@ -65,7 +65,7 @@ test('a new user logs in by phone, edits the nickname, and logs out with nothing
 
 test('the browser back button closes the top screen and the one beneath keeps what was typed', async ({ page }) => {
   await startApp(page);
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('tab', { name: '我的' }).click();
   const login = page.locator('[data-route="pages/public/login"]');
   await login.getByPlaceholder('请输入手机号').fill('13912345678');
   await login.getByRole('link', { name: '《用户使用协议》' }).click();
