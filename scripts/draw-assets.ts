@@ -154,31 +154,6 @@ const more =
   `<path d="M35 6.5 L38.5 10 L35 13.5" fill="none" stroke="#999" stroke-width="1.4" stroke-linecap="round" ` +
   `stroke-linejoin="round"/>`;
 
-const headset =
-  `<path d="M5.5 16 V13.5 a8.5 8.5 0 0 1 17 0 V16" fill="none" stroke="#fff" stroke-width="2.2" ` +
-  `stroke-linecap="round"/>` +
-  `<rect x="3.5" y="14" width="5.5" height="8.5" rx="2.4" fill="#fff"/>` +
-  `<rect x="19" y="14" width="5.5" height="8.5" rx="2.4" fill="#fff"/>` +
-  `<path d="M21.8 22 C21.8 24.5 19.5 25.5 16.5 25.5" fill="none" stroke="#fff" stroke-width="1.8" ` +
-  `stroke-linecap="round"/>` +
-  `<rect x="12.2" y="24" width="5" height="3" rx="1.5" fill="#fff"/>`;
-
-// a handset in a 24-unit box
-const handsetPath =
-  'M6.6 3.2 C7.3 2.6 8.3 2.7 8.9 3.4 L11.2 6.3 C11.7 6.9 11.7 7.9 11.1 8.5 L9.7 9.9 ' +
-  'C10.6 11.9 12.1 13.4 14.1 14.3 L15.5 12.9 C16.1 12.3 17.1 12.3 17.7 12.8 L20.6 15.1 ' +
-  'C21.3 15.7 21.4 16.7 20.8 17.4 L19.2 19.3 C18.1 20.6 16.3 21 14.7 20.3 ' +
-  'C10 18.3 5.7 14 3.7 9.3 C3 7.7 3.4 5.9 4.7 4.8 Z';
-
-const phoneButton =
-  `<circle cx="24" cy="24" r="24" fill="${PRIMARY}"/>` +
-  `<circle cx="24" cy="24" r="19" fill="#fff" fill-opacity="0.12"/>` +
-  `<path d="${handsetPath}" transform="translate(12 12)" fill="#fff"/>`;
-
-const magnifier =
-  `<circle cx="7" cy="7" r="4.6" fill="none" stroke="#999" stroke-width="1.6"/>` +
-  `<path d="M10.4 10.4 L13.8 13.8" stroke="#999" stroke-width="1.8" stroke-linecap="round"/>`;
-
 // ---------- illustrations ----------
 
 const emptyBox =
@@ -323,9 +298,6 @@ const pictures: Picture[] = [
     body: tile('g5', '#FF7AC8', '#F23DAF', guideBook, '新手帮助'),
   },
   { file: 'static/index/more.png', width: 48, height: 20, body: more },
-  { file: 'static/index/kefu.png', width: 28, height: 28, body: headset },
-  { file: 'static/index/phone.png', width: 48, height: 48, body: phoneButton },
-  { file: 'static/index/search.png', width: 16, height: 16, body: magnifier },
   { file: 'static/images/emtyp.png', width: 200, height: 160, body: emptyBox },
   { file: 'static/phone.png', width: 80, height: 80, body: phoneShield },
   { file: 'static/images/login-dialog.png', width: 300, height: 360, body: loginCard },

@@ -1,7 +1,5 @@
 import type { AppGlobals } from '../core/world';
 
-export const TOP_BAR_COLOUR = '#7965FF';
-
 /**
  * The top bar's height (`CustomBar`) and where its content starts (`StatusBar` from the top).
  * Before the system information arrives they take no height from the metrics.

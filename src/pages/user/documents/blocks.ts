@@ -1,13 +1,6 @@
-/**
- * One block of a fixed legal text, shown from top to bottom in a single scrolling page.
- * The tokens {operatorName}, {operatorAddress} and {operatorContact} inside a text are
- * replaced with the operator's details from the settings when the screen renders.
- */
-export type DocumentBlock =
-  | { kind: 'title'; text: string } // centred heading
-  | { kind: 'heading'; text: string } // bold section heading
-  | { kind: 'paragraph'; text: string } // plain paragraph
-  | { kind: 'blank' }; // an empty line between paragraphs
+import type { DocumentBlock } from '../../../components/legal-text.ts';
+
+export type { DocumentBlock };
 
 export const title = (text: string): DocumentBlock => ({ kind: 'title', text });
 export const heading = (text: string): DocumentBlock => ({ kind: 'heading', text });
