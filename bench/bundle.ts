@@ -1,6 +1,6 @@
 // Builds the app and a floor page (Vue plus the same Vant pieces, no app logic) and prints the
 // gzip size of the JS and CSS each needs at start, and their ratio.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -32,7 +32,15 @@ await build({
   build: { outDir: floorOut, emptyOutDir: true },
 });
 
+/** Gzip bytes of every script the build wrote: what loads later is the rest. */
+function allScriptBytes(outDir: string): { bytes: number; files: number } {
+  const files = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+  const bytes = files.reduce((sum, name) => sum + gzipSync(readFileSync(join(outDir, 'assets', name))).length, 0);
+  return { bytes, files: files.length };
+}
+
 const app = startBytes(appOut);
+const appScripts = allScriptBytes(appOut);
 const floor = startBytes(floorOut);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const ratio = (a: number, b: number) => (b ? (a / b).toFixed(2) : 'n/a');
@@ -45,4 +53,7 @@ console.log(
 );
 console.log(
   `JS + CSS                      ${kb(app.js + app.css).padEnd(10)} ${kb(floor.js + floor.css).padEnd(10)} ${ratio(app.js + app.css, floor.js + floor.css)}`,
+);
+console.log(
+  `later, on first use            ${kb(appScripts.bytes - app.js)} of JS in ${appScripts.files - 1} chunks (the other screens and their widgets)`,
 );
