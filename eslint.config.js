@@ -193,6 +193,28 @@ export default tseslint.config(
       ],
     },
   },
+  // Statements are prepared once, in the domain's repository; services read time from the injected clock.
+  {
+    files: ['server/src/domains/**/*.ts'],
+    ignores: ['server/src/domains/**/repository.ts', 'server/src/domains/*/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name="prepare"]',
+          message: 'statements are prepared once, in the domain repository.',
+        },
+        {
+          selector: 'CallExpression[callee.object.name="Date"][callee.property.name="now"]',
+          message: 'services read time from ctx.clock, so tests can move it.',
+        },
+        {
+          selector: 'NewExpression[callee.name="Date"][arguments.length=0]',
+          message: 'services read time from ctx.clock, so tests can move it.',
+        },
+      ],
+    },
+  },
   // The browser is reached only through the platform layer.
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
