@@ -180,6 +180,18 @@ describe('start-up', () => {
     expect(draw.platform.nav.current()?.route).toBe('pages/index');
   });
 
+  it('hands the entry address’s launch options to the entry screen, so a referral link is recorded', async () => {
+    const { startApp } = await import('./start');
+    const app = openTestApp({ storage: { access_token: 'tok' }, replies: { 'POST user/bind_share': { status: 200 } } });
+    await startApp(app.world, {
+      requested: { route: 'pages/index', query: { user_id: '12' } },
+      isNavigable: () => true,
+    });
+    await settle();
+    expect(app.platform.nav.current()).toEqual({ route: 'pages/index', query: { user_id: '12' } });
+    expect(app.platform.storage.get('PARENT_ID')).toBe('12');
+  });
+
   it('refused twice, the app exits and opens nothing', async () => {
     const { platform, started } = await start(undefined, [false, false]);
     expect(started).toBe(false);

@@ -5,8 +5,6 @@ import { measureSystem, type AppWorld } from './world';
 import type { Location } from '../platform/types';
 import { formatLocation } from '../platform/routing';
 
-const ENTRY = `/${AppConfig.entry}`;
-
 /**
  * Start-up, in order: the first-start privacy prompt (Android), then the status bar is measured
  * (nothing waits for it), then the entry tab opens. A reload reopens the screen the address bar
@@ -28,9 +26,11 @@ export async function startApp(
     return false;
   }
   measureSystem(world);
-  platform.nav.switchTab(ENTRY);
-
   const requested = options.requested;
+  // the entry screen gets the launch options of the entry address (a referral link, a token)
+  const entryQuery = requested?.route === AppConfig.entry ? requested.query : {};
+  platform.nav.switchTab(`/${formatLocation({ route: AppConfig.entry, query: entryQuery })}`);
+
   if (requested && requested.route !== AppConfig.entry && options.isNavigable(requested.route)) {
     const config = routeConfig(requested.route);
     if (config && config.replayable !== false) {
