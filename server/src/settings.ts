@@ -16,6 +16,29 @@ export interface Settings {
   tokenTtlMs: number;
   /** Largest accepted image upload, bytes. */
   uploadMaxBytes: number;
+  /** What one account may keep uploaded: files and bytes in all. */
+  uploadQuota: { files: number; bytes: number };
+  /** How long a statement waits for another writer's lock before the request is refused as busy, ms. */
+  dbBusyTimeoutMs: number;
+  /** What one request and one connection may take, so slow or hostile clients cannot pin the server. */
+  limits: {
+    /** Largest JSON body, bytes (uploads have their own limit). */
+    bodyBytes: number;
+    /** Deepest nesting of arrays and objects a JSON body may have. */
+    jsonDepth: number;
+    /** The whole request, headers and body, must arrive within this, ms. */
+    requestTimeoutMs: number;
+    /** The headers must arrive within this, ms. */
+    headersTimeoutMs: number;
+    /** A connection with no traffic either way for this long is closed, ms. */
+    idleTimeoutMs: number;
+    /** An idle keep-alive connection is closed after this, ms. */
+    keepAliveTimeoutMs: number;
+    /** Open connections in all; further ones are dropped. */
+    maxConnections: number;
+    /** Open connections from one client address; 0 for no per-address cap (behind a proxy). */
+    maxConnectionsPerClient: number;
+  };
   /** Balance a new account starts with, cents (a demo amount so the app can be tried). */
   newUserBalanceCents: number;
   /** IANA zone of the business day (sign-ins, daily limits) and of the times shown in replies. */
@@ -55,6 +78,21 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: resolve(text(env, 'STATIC_DIR', './dist')),
     tokenTtlMs: duration(env, 'TOKEN_TTL', '30d'),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    uploadQuota: {
+      files: integer(env, 'UPLOAD_QUOTA_FILES', 50, 1, 1_000_000),
+      bytes: integer(env, 'UPLOAD_QUOTA_BYTES', 20 * 1024 * 1024, 1024, 2 ** 40),
+    },
+    dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
+    limits: {
+      bodyBytes: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+      jsonDepth: integer(env, 'JSON_MAX_DEPTH', 20, 2, 1000),
+      requestTimeoutMs: duration(env, 'REQUEST_TIMEOUT', '60s'),
+      headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s'),
+      idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', '30s'),
+      keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s'),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+      maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
+    },
     newUserBalanceCents: money(env, 'NEW_USER_BALANCE', '100.00'),
     businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
@@ -144,7 +182,8 @@ function keptSecret(dataDir: string): string {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
   }
-  mkdirSync(dataDir, { recursive: true });
+  // the data directory holds the database and this secret: the owner's alone
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const secret = randomBytes(32).toString('hex');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
