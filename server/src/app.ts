@@ -50,7 +50,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     deps.logError ??
     ((error: unknown, request: FastifyRequest) => console.error(`[error] ${request.method} ${request.url}`, error));
 
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE));
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
   if (settings.seedDemo) applySeed(db, settings, clock);
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,16 +8,35 @@ export type Statement<Params extends unknown[] = unknown[], Row = unknown> = Dat
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 
-/** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
-  mkdirSync(dirname(file), { recursive: true });
+/** Owner-only modes: the database holds phone numbers and sessions. */
+const PRIVATE_DIR = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/**
+ * Opens (or creates) the database file and brings its schema up to date. The file and its WAL
+ * companions are the owner's alone; a lock held by another writer is waited for `busyTimeoutMs`,
+ * then the statement fails with SQLITE_BUSY (answered "busy", see `isBusyError`) instead of
+ * holding the whole server up.
+ */
+export function openDatabase(file: string, { busyTimeoutMs = 250 }: { busyTimeoutMs?: number } = {}): Db {
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR });
+  // created before SQLite does, so it never exists with the process's default mode; SQLite gives
+  // the -wal and -shm files the mode of the database file
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, PRIVATE_FILE);
+  }
   const db = new Database(file);
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  // a second writer waits instead of failing at once
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/** Whether a failure is SQLite giving up on a lock another connection holds. */
+export function isBusyError(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
 }
 
 interface Migration {

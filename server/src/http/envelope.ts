@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ApiEnvelope } from '@contract/types';
+import { isBusyError } from '../db';
 import { Refusal, STATUS, SYSTEM_ERROR_MSG } from '../errors';
 
 declare module 'fastify' {
@@ -10,6 +11,10 @@ declare module 'fastify' {
 }
 
 export const OK_MSG = '操作成功';
+
+/** Another writer holds the database longer than the busy time-out: try again shortly. */
+export const BUSY_STATUS = 503;
+export const BUSY_MSG = '服务繁忙，请稍后再试';
 
 /** A successful reply. */
 export function ok<T>(data: T, msg = OK_MSG): ApiEnvelope<T> {
@@ -63,6 +68,7 @@ function clientErrorMsg(error: FastifyError): string {
 export function installEnvelope(app: FastifyInstance, logError: (error: unknown, request: FastifyRequest) => void) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return send(request, reply, error.status, error.msg);
+    if (isBusyError(error)) return send(request, reply.header('retry-after', '1'), BUSY_STATUS, BUSY_MSG);
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) return send(request, reply, STATUS.refused, clientErrorMsg(error));
     logError(error, request);
