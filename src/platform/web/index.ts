@@ -130,8 +130,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     share: { share: () => unavailable('share') },
     phone: {
+      // a temporary tel: link: setting location.href left the page taking no taps in Chromium
       makePhoneCall(phoneNumber) {
-        window.location.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+        const link = document.createElement('a');
+        link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+        link.rel = 'noopener';
+        link.style.display = 'none';
+        document.body.appendChild(link);
+        link.click();
+        link.remove();
       },
     },
     media: {

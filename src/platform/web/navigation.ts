@@ -22,6 +22,8 @@ export class WebNavigation implements Navigation {
   /** History moves made by the app itself, whose popstate events are not user backs. */
   private ownMoves = 0;
   private afterOwnMove: (() => void) | undefined;
+  /** History changes waiting for an own `history.go` to land, in order. */
+  private waitingSteps: (() => void)[] = [];
   private poppingFromBrowser = false;
 
   constructor(deps: PageStackDeps) {
@@ -71,8 +73,24 @@ export class WebNavigation implements Navigation {
     return top ? `#/${formatLocation(top)}` : '#/';
   }
 
+  /**
+   * Mirrors a stack change in the history. A `history.go` lands later (with its popstate), so the
+   * changes that follow it wait until it has landed: otherwise a push made while a step back is
+   * still on its way would be undone by it, and the back button would leave the app.
+   */
   private syncHistory(change: StackChange): void {
+    // the browser's own back step has already moved the history
+    if (change.kind === 'pop' && this.poppingFromBrowser) return;
     const address = this.addressOfTop();
+    this.whenHistorySettled(() => this.applyToHistory(change, address));
+  }
+
+  private whenHistorySettled(step: () => void): void {
+    if (this.ownMoves > 0) this.waitingSteps.push(step);
+    else step();
+  }
+
+  private applyToHistory(change: StackChange, address: string): void {
     switch (change.kind) {
       case 'push':
         history.pushState(entryState(change.depth), '', address);
@@ -81,12 +99,11 @@ export class WebNavigation implements Navigation {
         history.replaceState(entryState(change.depth), '', address);
         break;
       case 'pop':
-        if (this.poppingFromBrowser) break;
-        this.moveHistory(-change.count, () => history.replaceState(entryState(change.depth), '', this.addressOfTop()));
+        this.moveHistory(-change.count, () => history.replaceState(entryState(change.depth), '', address));
         break;
       case 'reset': {
         const depth = (history.state as HistoryEntry | null)?.veltrano ? (history.state as HistoryEntry).depth : 0;
-        if (depth > 0) this.moveHistory(-depth, () => history.replaceState(entryState(0), '', this.addressOfTop()));
+        if (depth > 0) this.moveHistory(-depth, () => history.replaceState(entryState(0), '', address));
         else history.replaceState(entryState(0), '', address);
         break;
       }
@@ -105,6 +122,7 @@ export class WebNavigation implements Navigation {
       const then = this.afterOwnMove;
       this.afterOwnMove = undefined;
       then?.();
+      while (this.ownMoves === 0 && this.waitingSteps.length > 0) this.waitingSteps.shift()!();
       return;
     }
     const target = state?.veltrano ? state.depth : 0;
