@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { createApi } from '../api';
+import { createLoginPrompt } from '../core/login-prompt';
 import { createPageBase } from '../core/page';
 import { createApiClient } from '../core/request';
 import { createSessionStore } from '../core/session';
@@ -18,9 +19,10 @@ export interface AppWorld extends World {
 export function createWorld(platform: Platform, settings: AppSettings): AppWorld {
   const store = createAppStore();
   const session = createSessionStore({ storage: platform.storage, nav: platform.nav, logout: store.LOGOUT });
+  const loginPrompt = createLoginPrompt(platform.nav);
   const request = createApiClient({
     http: platform.http,
-    nav: platform.nav,
+    loginPrompt,
     session,
     baseUrl: settings.HTTP_REQUEST_URL,
   });
@@ -60,6 +62,7 @@ export function createWorld(platform: Platform, settings: AppSettings): AppWorld
     app,
     settings,
     store,
+    loginPrompt,
     feedbackFor,
   };
 }

@@ -73,6 +73,8 @@ export interface PageContext<S extends object> {
   trigger: TriggerRegistry;
   app: AppGlobals;
   settings: AppSettings;
+  /** The login screen's opener: the login screen tells it when it is closed without a login. */
+  loginPrompt: World['loginPrompt'];
   nav: Platform['nav'];
   feedback: Platform['feedback'];
   pay: Platform['payment'];
@@ -255,6 +257,7 @@ export function createPage<S extends object, R extends object>(
     trigger: world.trigger,
     app: world.app,
     settings: world.settings,
+    loginPrompt: world.loginPrompt,
     nav: platform.nav,
     feedback: platform.feedback,
     pay: platform.payment,

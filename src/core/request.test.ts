@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform, type CannedReply } from '../platform/test';
+import { createLoginPrompt } from './login-prompt';
 import { createApiClient, encodeQuery } from './request';
 import { createSessionStore } from './session';
 
@@ -10,7 +11,8 @@ function client(reply?: CannedReply) {
     platform.reply('POST', 'thing', reply);
   }
   const session = createSessionStore({ storage: platform.storage, nav: platform.nav, logout: () => {} });
-  const api = createApiClient({ http: platform.http, nav: platform.nav, session, baseUrl: 'https://api.test' });
+  const loginPrompt = createLoginPrompt(platform.nav);
+  const api = createApiClient({ http: platform.http, loginPrompt, session, baseUrl: 'https://api.test' });
   return { platform, session, api };
 }
 

@@ -1,7 +1,8 @@
 import { LOGIN_STATUSES, type ApiEnvelope } from '@contract/types';
 import type { ApiCall, ApiClient, RequestFields, RequestOptions } from '../api/client';
-import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpTransport, type Navigation } from '../platform/types';
-import { LOGIN_SCREEN, type SessionStore } from './session';
+import { NETWORK_TIMEOUT_MS, type HttpMethod, type HttpTransport } from '../platform/types';
+import type { LoginPrompt } from './login-prompt';
+import type { SessionStore } from './session';
 
 export type { ApiCall, ApiClient, ApiFailure, RequestFields, RequestOptions } from '../api/client';
 
@@ -11,7 +12,8 @@ export const REQUEST_FAILED = '请求失败';
 
 export interface ApiClientDeps {
   http: HttpTransport;
-  nav: Navigation;
+  /** Opens the login screen on the login statuses. */
+  loginPrompt: LoginPrompt;
   session: SessionStore;
   /** `HTTP_REQUEST_URL`: scheme and host, no trailing slash. */
   baseUrl: string;
@@ -90,7 +92,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return envelope as ApiEnvelope<T>;
       }
       if (envelope && isLoginStatus(envelope.status)) {
-        deps.nav.redirectTo(LOGIN_SCREEN);
+        deps.loginPrompt.replaceWithLogin();
         throw envelope;
       }
       const msg = envelope?.msg;

@@ -1,5 +1,6 @@
 import type { Api } from '../api';
 import type { Platform } from '../platform/types';
+import type { LoginPrompt } from './login-prompt';
 import type { PageBase } from './page';
 import type { ApiClient } from './request';
 import type { SessionStore } from './session';
@@ -78,6 +79,7 @@ export interface World {
   trigger: TriggerRegistry;
   app: AppGlobals;
   settings: AppSettings;
+  loginPrompt: LoginPrompt;
   /** The feedback functions of one screen: a `Tips` navigation waits through `schedule`, which the screen owns. */
   feedbackFor(schedule: (ms: number, step: () => void) => void): FeedbackFunctions;
 }

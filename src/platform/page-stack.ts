@@ -55,6 +55,7 @@ export class PageStack {
   });
 
   private readonly listeners: ((change: StackChange) => void)[] = [];
+  private changeCount = 0;
 
   constructor(private readonly deps: PageStackDeps) {}
 
@@ -252,7 +253,13 @@ export class PageStack {
     return closing.length;
   }
 
+  /** How many changes the stack has announced. */
+  moves(): number {
+    return this.changeCount;
+  }
+
   private emit(change: StackChange): void {
+    this.changeCount++;
     for (const listener of this.listeners) listener(change);
   }
 }

@@ -29,6 +29,10 @@ export interface Navigation {
   navigateBack(delta?: number): void;
   /** The screen on top, or undefined before the first screen opens. */
   current(): Location | undefined;
+  /** Whether going back would close a screen (false on the bottom screen and on tab screens). */
+  canGoBack(): boolean;
+  /** How many times the screens have changed so far: tells whether anything happened since. */
+  moves(): number;
   /** Leaves the app (the phone's back key on a quit screen). */
   exitApp(): void;
   /** Opens an outside web page (the policy pages). */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import home from '../index';
+import userCentre from '../user/index';
 import login from './login';
 import { isMobileNumber } from '@contract/rules';
 
@@ -229,5 +230,36 @@ describe('login: reached from a login status', () => {
     await settle();
     expect(app.platform.nav.current()?.route).toBe('pages/public/login');
     expect(app.platform.stack.state.activeTab?.route).toBe('pages/index');
+  });
+
+  it('closing it without logging in returns to the screen beneath for good; a later visit asks again', async () => {
+    const app = openTestApp({
+      replies: {
+        'GET index': { status: 200, data: {} },
+        'GET show_type': { status: 200, data: {} },
+        'GET user': { status: 410000, msg: '请先登录' },
+      },
+    });
+    app.open(home);
+    app.open(userCentre);
+    await settle();
+    const prompt = app.top(login);
+    expect(prompt?.route).toBe('pages/public/login');
+    expect(prompt?.state.canGoBack).toBe(true);
+
+    prompt?.actions.goBack();
+    await settle();
+    expect(app.platform.nav.current()?.route).toBe('pages/user/index');
+
+    app.open(home);
+    app.open(userCentre);
+    await settle();
+    expect(app.platform.nav.current()?.route).toBe('pages/public/login');
+  });
+
+  it('has no back control when it is the only screen', async () => {
+    const app = openTestApp({ replies: { 'GET show_type': { status: 200, data: {} } } });
+    app.platform.nav.reLaunch('/pages/public/login');
+    expect(app.top(login)?.state.canGoBack).toBe(false);
   });
 });

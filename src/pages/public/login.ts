@@ -41,8 +41,11 @@ export default definePage({
     login_type: '',
     openid: '',
     spread: 0,
+    /** A back control shows when a screen lies beneath (the login was asked for on the way). */
+    canGoBack: false,
   }),
-  setup: ({ state, api, ui, nav, timers, session, signIn, inFlight }) => {
+  setup: ({ state, api, ui, nav, timers, session, signIn, inFlight, loginPrompt }) => {
+    let loggedIn = false;
     /** Both logins end alike: the token is kept and the home tab follows a second later. */
     const finishLogin = (reply: { data?: unknown }) => {
       const token = recordOf(reply.data)?.token;
@@ -52,6 +55,7 @@ export default definePage({
       }
       ui.Tips({ title: '登录成功！' });
       session.setToken(token);
+      loggedIn = true;
       timers.later(SWITCH_HOME_AFTER_MS, () => nav.switchTab(HOME_TAB));
     };
     const loginFailed = (failure: unknown) => ui.Tips({ title: failure });
@@ -62,6 +66,14 @@ export default definePage({
           if ('logo_show' in switches) state.QQWXShow = switches.logo_show;
         });
       },
+      onShow() {
+        state.canGoBack = nav.canGoBack();
+      },
+      // left without logging in: the screen beneath must not send the user straight back here
+      onUnload() {
+        if (!loggedIn) loginPrompt.declined();
+      },
+      goBack: () => nav.navigateBack(),
 
       quickLoginShown: computed(() => isSwitchOn(state.QQWXShow)),
 

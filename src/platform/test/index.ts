@@ -185,6 +185,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         stack.navigateBack(delta);
       },
       current: () => stack.current(),
+      canGoBack: () => stack.depth() > 0,
+      moves: () => stack.moves(),
       exitApp() {
         double.navigations.push({ kind: 'exitApp' });
         double.exited = true;

@@ -54,6 +54,12 @@ export class WebNavigation implements Navigation {
   current(): Location | undefined {
     return this.stack.current();
   }
+  canGoBack(): boolean {
+    return this.stack.depth() > 0;
+  }
+  moves(): number {
+    return this.stack.moves();
+  }
   exitApp(): void {
     this.exited = true;
     this.onExit?.();
