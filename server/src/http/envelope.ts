@@ -16,6 +16,9 @@ export const OK_MSG = '操作成功';
 export const BUSY_STATUS = 503;
 export const BUSY_MSG = '服务繁忙，请稍后再试';
 
+/** A request whose body or form cannot be read. */
+export const MALFORMED_MSG = '请求格式有误';
+
 /** A successful reply. */
 export function ok<T>(data: T, msg = OK_MSG): ApiEnvelope<T> {
   return { status: STATUS.ok, msg, data };
@@ -56,7 +59,7 @@ function clientErrorMsg(error: FastifyError): string {
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return '不支持的请求格式';
     default:
-      return '请求格式有误';
+      return MALFORMED_MSG;
   }
 }
 

@@ -52,7 +52,7 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
   }
 
   function acceptableAvatar(uid: number, avatar: string): boolean {
-    return deps.isOwnPicture(uid, avatar) || (avatar.length <= 500 && /^https?:\/\/[^\s/]+(\/\S*)?$/.test(avatar));
+    return deps.isOwnPicture(uid, avatar) || (avatar.length <= 500 && /^https:\/\/[^\s/]+(\/\S*)?$/.test(avatar));
   }
 
   function checkAvatar(uid: number, current: string, avatar: string): void {
