@@ -60,10 +60,57 @@ describe('settings: showing', () => {
 
   it('an empty nickname shows the phone, and a save still sends the empty nickname', async () => {
     const { act, edits, state } = await openSettings(record({ nickname: '' }));
-    expect(state.nicknameField).toBe('13812345678');
+    expect([state.nicknameField, state.nicknameHint]).toEqual(['', '13812345678']);
     act.flipSwitch(2);
     await settle();
     expect(edits()[0]!.json).toMatchObject({ nickname: '', is_push: 1 });
+  });
+});
+
+describe('settings: typing while replies are on their way', () => {
+  /** Holds every `GET user` reply until the test lets it through, as a slow network would. */
+  function slowFetches(platform: Awaited<ReturnType<typeof openSettings>>['platform']) {
+    const held: (() => void)[] = [];
+    const transport = platform.http.request.bind(platform.http);
+    platform.http.request = (request) =>
+      request.url.includes('/api/user?') || request.url.endsWith('/api/user')
+        ? transport(request).then((reply) => new Promise((resolve) => held.push(() => resolve(reply))))
+        : transport(request);
+    return () => held.splice(0).forEach((release) => release());
+  }
+
+  it('keeps what was typed after the save went out when the fetch that follows comes back', async () => {
+    const { act, state, edits, platform } = await openSettings();
+    const release = slowFetches(platform);
+    act.changeNickname('abc');
+    vi.advanceTimersByTime(600);
+    await settle(); // saved "abc"; the fetch after it is on its way
+    act.changeNickname('abcdefg');
+    release();
+    await settle();
+    expect([state.nickname, state.nicknameField]).toEqual(['abcdefg', 'abcdefg']);
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect(edits().map((edit) => (edit.json as { nickname: string }).nickname)).toEqual(['abc', 'abcdefg']);
+  });
+
+  it('clearing the nickname leaves the box empty with the phone as a hint, and typing works again', async () => {
+    const { act, state } = await openSettings();
+    act.changeNickname('');
+    vi.advanceTimersByTime(600);
+    await settle();
+    expect([state.nicknameField, state.nicknameHint]).toEqual(['', '13812345678']);
+    act.changeNickname('新');
+    expect(state.nicknameField).toBe('新');
+  });
+
+  it('a refused phone number stays in its box as typed', async () => {
+    const { act, state, platform } = await openSettings();
+    act.typePhone('1381234567');
+    act.phoneBlur('1381234567');
+    await settle();
+    expect(platform.toastTexts()).toEqual(['请填写正确的手机号']);
+    expect(state.phoneField).toBe('1381234567');
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, reactive } from 'vue';
 import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '@contract/rules';
@@ -36,18 +36,32 @@ export default definePage({
     version: '',
   }),
   setup: ({ state, api, ui, nav, timers, session, feedback, inFlight }) => {
-    const fetchUser = () =>
-      loadRecord(api.account.user(), (user) => {
+    /**
+     * How often the user has changed each part since the screen opened. A fetch that went out before
+     * a change must not overwrite it when its reply comes back (on a slow network the reply to the
+     * fetch after a save used to eat the characters typed since).
+     */
+    const edits = { avatar: 0, nickname: 0, phone: 0, switches: 0 };
+    /** What the user typed into the two text boxes; once typed, a box shows only that. */
+    const typed = reactive({ nickname: undefined as string | undefined, phone: undefined as string | undefined });
+
+    const fetchUser = () => {
+      const asked = { ...edits };
+      const untouched = (part: keyof typeof edits) => edits[part] === asked[part];
+      return loadRecord(api.account.user(), (user) => {
         state.userInfo = user;
-        state.avatar = textOf(user.avatar);
-        state.nickname = textOf(user.nickname);
+        if (untouched('avatar')) state.avatar = textOf(user.avatar);
+        if (untouched('nickname')) state.nickname = textOf(user.nickname);
         state.real_name = textOf(user.real_name);
-        state.phone = textOf(user.phone);
-        state.is_voice = flagOf(user.is_voice);
-        state.is_push = flagOf(user.is_push);
-        state.is_jewel = flagOf(user.is_jewel);
-        state.flage = [state.is_voice !== 0, state.is_jewel !== 0, state.is_push !== 0];
+        if (untouched('phone')) state.phone = textOf(user.phone);
+        if (untouched('switches')) {
+          state.is_voice = flagOf(user.is_voice);
+          state.is_push = flagOf(user.is_push);
+          state.is_jewel = flagOf(user.is_jewel);
+          state.flage = [state.is_voice !== 0, state.is_jewel !== 0, state.is_push !== 0];
+        }
       });
+    };
 
     /** Sends the whole editable profile; refused without a valid bound phone number. */
     const save = () => {
@@ -77,12 +91,16 @@ export default definePage({
         });
       },
 
-      /** The nickname field shows the record's nickname, or its phone when the nickname is empty. */
-      nicknameField: computed(() => {
-        const user = state.userInfo || {};
-        return textOf(user.nickname) || textOf(user.phone);
-      }),
-      phoneField: computed(() => textOf((state.userInfo || {}).phone)),
+      /** The nickname box: the record's nickname until the user types, then what they typed. */
+      nicknameField: computed(() => typed.nickname ?? textOf((state.userInfo || {}).nickname)),
+      /**
+       * An empty nickname box shows the record's phone number, as a hint: as its text, 11 digits in
+       * an 8-character box would leave no room to type.
+       */
+      nicknameHint: computed(() =>
+        (typed.nickname ?? textOf((state.userInfo || {}).nickname)) ? '' : textOf((state.userInfo || {}).phone),
+      ),
+      phoneField: computed(() => typed.phone ?? textOf((state.userInfo || {}).phone)),
 
       // a nickname typed just before leaving is still saved
       onUnload() {
@@ -96,6 +114,8 @@ export default definePage({
 
       /** At most one save per 600 ms, carrying the text current when it fires. */
       changeNickname(text: string) {
+        edits.nickname++;
+        typed.nickname = text;
         state.nickname = text;
         if (state.changeNicknameTime !== undefined) return;
         state.changeNicknameTime = timers.setTimeout(() => {
@@ -104,12 +124,20 @@ export default definePage({
         }, NICKNAME_SAVE_DELAY_MS);
       },
 
+      /** Typing in the phone box; the number is taken (and saved) when the box loses focus. */
+      typePhone(text: string) {
+        typed.phone = text;
+      },
+
       phoneBlur(text: string) {
+        edits.phone++;
+        typed.phone = text;
         state.phone = text;
         save();
       },
 
       flipSwitch(index: 0 | 1 | 2) {
+        edits.switches++;
         state.flage[index] = !state.flage[index];
         state.is_voice = state.flage[0] ? 1 : 0;
         state.is_jewel = state.flage[1] ? 1 : 0;
@@ -121,6 +149,7 @@ export default definePage({
         ui.uploadImageOne('upload/image', (reply) => {
           const url = reply.data?.url;
           if ((reply.status !== 200 && reply.status !== '200') || typeof url !== 'string' || !url) return;
+          edits.avatar++;
           state.avatar = url;
           if (state.userInfo) state.userInfo.avatar = url;
           save();
