@@ -1,6 +1,6 @@
 import { failureText } from '../core/request';
 import type { UploadClient } from '../core/uploadFile';
-import type { FeedbackFunctions } from '../core/world';
+import type { FeedbackFunctions, ScreenFeedback } from '../core/world';
 import type { Platform } from '../platform/types';
 
 /** How long a `Tips` toast stays, and how long its navigation waits. */
@@ -14,14 +14,14 @@ export interface FeedbackDeps {
   platform: Pick<Platform, 'feedback' | 'timers' | 'nav' | 'media'>;
   /** Read lazily: the upload client is built after the feedback functions. */
   upload: () => UploadClient;
-  /** How a `Tips` navigation waits; a screen passes its own, so the step dies with the screen. */
-  schedule?: (ms: number, step: () => void) => void;
+  /** The screen served; absent for the app-wide functions. */
+  screen?: ScreenFeedback;
 }
 
 /** The shell's toasts, loading overlay and `Tips`, over the platform's feedback service. */
-export function createFeedback({ platform, upload, schedule }: FeedbackDeps): FeedbackFunctions {
+export function createFeedback({ platform, upload, screen }: FeedbackDeps): FeedbackFunctions {
   const { feedback, timers, nav, media } = platform;
-  const later = schedule ?? ((ms: number, step: () => void) => void timers.setTimeout(step, ms));
+  const later = screen ? screen.schedule : (ms: number, step: () => void) => void timers.setTimeout(step, ms);
   const ui: FeedbackFunctions = {
     msg(text, duration = MSG_DURATION_MS, mask = false, icon = 'none') {
       if (!text) return;
@@ -68,6 +68,7 @@ export function createFeedback({ platform, upload, schedule }: FeedbackDeps): Fe
           url: path,
           filePath: picked.path,
           success: (reply) => callback(reply as Parameters<typeof callback>[0]),
+          loggedOut: screen?.loggedOut,
         });
       });
     },

@@ -6,7 +6,7 @@ import { createApiClient } from '../core/request';
 import { createSessionStore } from '../core/session';
 import { createTriggerRegistry } from '../core/trigger';
 import { createUploadClient, type UploadClient } from '../core/uploadFile';
-import type { AppGlobals, AppSettings, World } from '../core/world';
+import type { AppGlobals, AppSettings, ScreenFeedback, World } from '../core/world';
 import type { Platform } from '../platform/types';
 import { createFeedback } from './feedback';
 import { createAppStore, type AppStore } from './store';
@@ -44,12 +44,14 @@ export function createWorld(platform: Platform, settings: AppSettings): AppWorld
     baseUrl: settings.local_apiroot,
     hideLoading: ui.$hid,
     toast: ui.$toast,
-    showLogin: () => base.setUserInfoShow(),
+    showLogin: () => {
+      store.LOGOUT();
+      base.setUserInfoShow();
+    },
   });
   // reactive, so top bars follow when the system information arrives
   const app = reactive<AppGlobals>({ platform: 'app', StatusBar: undefined, CustomBar: undefined, os: '', sys: {} });
-  const feedbackFor = (schedule: (ms: number, step: () => void) => void) =>
-    createFeedback({ platform, upload: () => upload, schedule });
+  const feedbackFor = (screen: ScreenFeedback) => createFeedback({ platform, upload: () => upload, screen });
   return {
     platform,
     request,

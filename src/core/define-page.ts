@@ -253,7 +253,10 @@ export function createPage<S extends object, R extends object>(
     base,
     api: screenApi(world.api, () => !unloaded),
     session: world.session,
-    ui: world.feedbackFor((ms, step) => timers.later(ms, step)),
+    ui: world.feedbackFor({
+      schedule: (ms, step) => timers.later(ms, step),
+      loggedOut: () => void (state.DATAuserInfo = undefined),
+    }),
     trigger: world.trigger,
     app: world.app,
     settings: world.settings,

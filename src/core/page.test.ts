@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openTestApp, settle } from '../app/testing';
+import { definePage } from './define-page';
 
 function app(storage: Record<string, unknown> = {}) {
   return openTestApp({
@@ -125,6 +126,28 @@ describe('page base: upload reply code 1', () => {
     await world.upload({ url: 'upload/image', filePath: 'blob:x', success: () => (succeeded = true) });
     expect(succeeded).toBe(false);
     expect(platform.storage.get('LOGIN_ROUTE')).toBe('/pages/index?');
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+  });
+
+  it('marks the screen that uploaded as logged out, and the app too', async () => {
+    const uploader = definePage({
+      route: 'pages/test/uploader',
+      state: () => ({}),
+      setup: ({ base, ui }) => ({
+        onLoad: (query) => base.onLoad(query),
+        pick: () => ui.uploadImageOne('upload/image', () => {}),
+      }),
+    });
+    const { open, platform, world } = app({ USER_INFO: { id: 3 }, access_token: 'old' });
+    world.store.state.app.hasLogin = true;
+    const page = open(uploader);
+    expect(page.state.DATAuserInfo).toEqual({ id: 3 });
+    platform.pickedImages.push('blob:x');
+    platform.uploadReply({ code: 1, status: 410001, msg: '登录已过期' });
+    page.actions.pick();
+    await settle();
+    expect(page.state.DATAuserInfo).toBeUndefined();
+    expect(world.store.state.app.hasLogin).toBe(false);
     expect(platform.nav.current()?.route).toBe('pages/public/login');
   });
 });

@@ -12,6 +12,8 @@ export interface UploadOptions {
   complete?: (result: unknown) => void;
   /** With `fail` given: hand the failure to it without a toast. */
   noHandlerFail?: boolean;
+  /** The reply said "not logged in": the calling screen marks itself logged out. */
+  loggedOut?: () => void;
 }
 
 /** The upload client: a multipart upload to `local_apiroot` + url. */
@@ -53,7 +55,10 @@ export function createUploadClient(deps: UploadDeps): UploadClient {
         body = undefined;
       }
       if (body?.code === 200) options.success?.(body);
-      else if (body?.code === 1) deps.showLogin();
+      else if (body?.code === 1) {
+        options.loggedOut?.();
+        deps.showLogin();
+      }
     } catch (error) {
       result = error;
       deps.hideLoading();

@@ -39,6 +39,14 @@ export interface FeedbackFunctions {
   ): void;
 }
 
+/** What the feedback functions need of the screen they serve. */
+export interface ScreenFeedback {
+  /** How a `Tips` navigation waits: through the screen's own delayed steps, so it dies with the screen. */
+  schedule(ms: number, step: () => void): void;
+  /** An upload answered "not logged in": the screen forgets its logged-in user. */
+  loggedOut(): void;
+}
+
 /** App-wide values set at start-up. */
 export interface AppGlobals {
   /** The app-wide platform value: "app". */
@@ -80,6 +88,6 @@ export interface World {
   app: AppGlobals;
   settings: AppSettings;
   loginPrompt: LoginPrompt;
-  /** The feedback functions of one screen: a `Tips` navigation waits through `schedule`, which the screen owns. */
-  feedbackFor(schedule: (ms: number, step: () => void) => void): FeedbackFunctions;
+  /** The feedback functions of one screen. */
+  feedbackFor(screen: ScreenFeedback): FeedbackFunctions;
 }
