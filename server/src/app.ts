@@ -13,7 +13,8 @@ import { featureRoutes } from './domains/features/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { requireUserHook } from './http/auth';
-import { installEnvelope } from './http/envelope';
+import { frameworkErrorReply, installEnvelope } from './http/envelope';
+import { capConnections, clientErrorReply, installJsonParser, limitOptions } from './http/limits';
 import { applySeed } from './seed';
 import { seedPictureRoutes } from './seed/serve';
 import { createServices, type Services } from './services';
@@ -57,7 +58,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const time = createBusinessTime(settings.businessTz, clock);
   const services = createServices({ db, settings, clock, time }, sms);
 
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    ...limitOptions(settings.limits),
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
+  });
+  capConnections(app.server, settings.limits);
+  installJsonParser(app, settings.limits.jsonDepth);
   app.decorate('services', services);
   app.decorate('db', db);
   app.decorateRequest('uid', undefined);
@@ -65,7 +73,10 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.addHook('onClose', async () => db.close());
   installEnvelope(app, logError);
 
-  app.register(fastifyMultipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } });
+  // one file and a few small fields: nothing else a phone's upload sends
+  app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 11, headerPairs: 20 },
+  });
 
   app.register(fastifyStatic, {
     root: services.uploads.dir,

@@ -40,13 +40,24 @@ function httpCodeOf(status: number): number {
   return 200;
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, status: number, msg: string): FastifyReply {
+function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  msg: string,
+  httpCode = httpCodeOf(status),
+): FastifyReply {
+  // a request the router could not even read has no route options
   const body: ApiEnvelope | UploadEnvelope =
-    request.routeOptions.config.replyForm === 'upload'
+    request.routeOptions?.config?.replyForm === 'upload'
       ? { code: status === STATUS.loginRequired || status === STATUS.loginExpired ? 1 : status, status, msg }
       : { status, msg };
-  return reply.code(httpCodeOf(status)).type('application/json; charset=utf-8').send(body);
+  return reply.code(httpCode).type('application/json; charset=utf-8').send(body);
 }
+
+export const TIMEOUT_MSG = '请求超时';
+export const HEADERS_TOO_LARGE_MSG = '请求头过大';
+export const TOO_LARGE_MSG = '请求内容过大';
 
 /** Chinese texts for the framework's own refusals (bad JSON, wrong content type, oversized body). */
 function clientErrorMsg(error: FastifyError): string {
@@ -54,13 +65,24 @@ function clientErrorMsg(error: FastifyError): string {
     case 'FST_REQ_FILE_TOO_LARGE':
       return '图片过大';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return '请求内容过大';
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return TOO_LARGE_MSG;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
       return '不支持的请求格式';
     default:
       return MALFORMED_MSG;
   }
+}
+
+/**
+ * The framework's refusals of a request it could not route (an address that does not decode): the
+ * same envelope as every other refusal. Passed to Fastify as `frameworkErrors`.
+ */
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  void send(request, reply, STATUS.refused, MALFORMED_MSG, error.statusCode ?? 400);
 }
 
 /**
@@ -73,7 +95,8 @@ export function installEnvelope(app: FastifyInstance, logError: (error: unknown,
     if (error instanceof Refusal) return send(request, reply, error.status, error.msg);
     if (isBusyError(error)) return send(request, reply.header('retry-after', '1'), BUSY_STATUS, BUSY_MSG);
     const code = error.statusCode ?? 500;
-    if (code >= 400 && code < 500) return send(request, reply, STATUS.refused, clientErrorMsg(error));
+    // the envelope says "refused"; the HTTP code keeps what the protocol calls it (413, 415, …)
+    if (code >= 400 && code < 500) return send(request, reply, STATUS.refused, clientErrorMsg(error), code);
     logError(error, request);
     return send(request, reply, STATUS.failed, SYSTEM_ERROR_MSG);
   });

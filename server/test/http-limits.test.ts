@@ -1,0 +1,194 @@
+import { connect, type Socket } from 'node:net';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../src/http/envelope';
+import { loadSettings } from '../src/settings';
+import { useTestApp } from './helpers';
+
+describe('limit settings', () => {
+  it('have safe defaults and read the environment', () => {
+    expect(loadSettings({ DATA_DIR: '/nonexistent', SIGN_IN_SANDBOX: '0' }).limits).toEqual({
+      bodyBytes: 65536,
+      jsonDepth: 20,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 10_000,
+      idleTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 1000,
+      maxConnectionsPerClient: 64,
+    });
+    const set = loadSettings({
+      DATA_DIR: '/nonexistent',
+      SIGN_IN_SANDBOX: '0',
+      BODY_LIMIT: '2048',
+      REQUEST_TIMEOUT: '2m',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+    });
+    expect(set.limits).toMatchObject({ bodyBytes: 2048, requestTimeoutMs: 120_000, maxConnectionsPerClient: 0 });
+  });
+});
+
+describe('request bodies', () => {
+  const ctx = useTestApp({
+    routes(app) {
+      app.post('/api/test/echo', async () => ok('parsed'));
+    },
+  });
+
+  const post = (payload: string, contentType = 'application/json') =>
+    ctx.app.inject({ method: 'POST', url: '/api/test/echo', headers: { 'content-type': contentType }, payload });
+
+  const nested = (depth: number, open = '[', close = ']') => open.repeat(depth) + close.repeat(depth);
+  const nestedObject = (depth: number) => '{"a":'.repeat(depth - 1) + '{}' + '}'.repeat(depth - 1);
+
+  it.each([
+    ['arrays nested to the limit', `{"x":${nested(19)}}`],
+    ['objects nested to the limit', nestedObject(20)],
+    ['brackets inside a text, which nest nothing', JSON.stringify({ x: '[{'.repeat(5000), y: 'a\\"[[[' })],
+    ['a body just under the size limit', JSON.stringify({ x: 'a'.repeat(65_000) })],
+  ])('reads %s', async (_case, payload) => {
+    const response = await post(payload);
+    expect(response.json()).toEqual({ status: 200, msg: '操作成功', data: 'parsed' });
+  });
+
+  it.each([
+    ['arrays nested one past the limit', `{"x":${nested(20)}}`, 400, '请求格式有误'],
+    ['objects nested one past the limit', nestedObject(21), 400, '请求格式有误'],
+    ['deep nesting that never closes', nested(100_000).slice(0, 60_000), 400, '请求格式有误'],
+    ['a prototype key', '{"__proto__":{"admin":true}}', 400, '请求格式有误'],
+    ['a body over the size limit', JSON.stringify({ x: 'a'.repeat(66_000) }), 413, '请求内容过大'],
+  ])('refuses %s with the envelope', async (_case, payload, httpStatus, msg) => {
+    const response = await post(payload);
+    expect(response.statusCode).toBe(httpStatus);
+    expect(response.json()).toEqual({ status: 400, msg });
+  });
+
+  it('refuses a content type it does not read with 415 and the envelope', async () => {
+    const response = await post('<a/>', 'text/xml');
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ status: 400, msg: '不支持的请求格式' });
+  });
+
+  it.each(['/api/%zz', '/%E0%A4%A'])('answers the undecodable address %s with the envelope', async (url) => {
+    const response = await ctx.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ status: 400, msg: '请求格式有误' });
+  });
+});
+
+interface Exchange {
+  /** Whether the server closed the connection before the client gave up. */
+  closed: boolean;
+  received: string;
+}
+
+/**
+ * Opens a connection, writes `first`, then `drip` once every `everyMs` until the server closes the
+ * connection or `giveUpMs` passes; then the client stops on its own.
+ */
+function exchange(port: number, first: string, drip = '', everyMs = 50, giveUpMs = 4000): Promise<Exchange> {
+  return new Promise((resolve) => {
+    let received = '';
+    const socket = connect(port, '127.0.0.1', () => {
+      if (first) socket.write(first);
+    });
+    const dripper = drip ? setInterval(() => socket.writable && socket.write(drip), everyMs) : undefined;
+    const stop = (closed: boolean) => {
+      clearInterval(dripper);
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ closed, received });
+    };
+    const giveUp = setTimeout(() => stop(false), giveUpMs);
+    socket.on('data', (data) => (received += data.toString('utf8')));
+    socket.on('error', () => {});
+    socket.on('close', () => stop(true));
+  });
+}
+
+const bodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as unknown;
+
+describe('connections to the listening server', () => {
+  const PER_CLIENT = 4;
+  const ctx = useTestApp({
+    settings: (s) => ({
+      ...s,
+      limits: {
+        ...s.limits,
+        requestTimeoutMs: 600,
+        headersTimeoutMs: 300,
+        idleTimeoutMs: 800,
+        keepAliveTimeoutMs: 200,
+        maxConnectionsPerClient: PER_CLIENT,
+      },
+    }),
+  });
+  let port = 0;
+  beforeAll(async () => {
+    await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = ctx.app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+  });
+
+  it('cuts off a body that trickles in, answering 408 with the envelope', async () => {
+    const head =
+      'POST /api/login/mobile HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n';
+    const result = await exchange(port, head, ' ');
+    expect(result.closed).toBe(true);
+    expect(result.received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(bodyOf(result.received)).toEqual({ status: 400, msg: '请求超时' });
+  });
+
+  it('cuts off headers that trickle in', async () => {
+    const result = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'a');
+    expect(result.closed).toBe(true);
+    expect(result.received).toMatch(/^HTTP\/1\.1 408 /);
+  });
+
+  it('closes a connection that never sends anything', async () => {
+    expect((await exchange(port, '')).closed).toBe(true);
+  });
+
+  it('closes an idle kept-alive connection after its reply', async () => {
+    const result = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(result.closed).toBe(true);
+    expect(result.received).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it.each([
+    [
+      'headers over the size limit',
+      `GET /api/show_type HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ])('answers %s with the envelope', async (_case, request, httpStatus) => {
+    const result = await exchange(port, request);
+    expect(result.received).toMatch(new RegExp(`^HTTP/1\\.1 ${httpStatus} `));
+    expect(bodyOf(result.received)).toEqual({ status: 400, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  it('keeps one client address to its share of connections, and lets it in again once one closes', async () => {
+    const open: Socket[] = [];
+    const opened = (socket: Socket) => new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    try {
+      for (let i = 0; i < PER_CLIENT; i++) {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        open.push(socket);
+        await opened(socket);
+      }
+      const extra = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\n\r\n');
+      expect(extra).toEqual({ closed: true, received: '' });
+
+      open.shift()?.destroy();
+      // the server sees the close a moment later; a bounded number of tries
+      let again: Exchange = { closed: true, received: '' };
+      for (let attempt = 0; attempt < 50 && !again.received; attempt++) {
+        again = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      }
+      expect(again.received).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+  });
+});
