@@ -3,6 +3,43 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
+const BROWSER_PACKAGES = ['chromium', 'fonts-wqy-microhei'];
+const INSTALL_COMMAND = `sudo apt-get update && sudo apt-get install -y ${BROWSER_PACKAGES.join(' ')}`;
+const sh = (script) => spawnSync('sh', ['-c', script], { encoding: 'utf8' });
+
+/** What the browser journeys need and the machine lacks: Debian's chromium, and a font for Chinese text. */
+function missingForBrowser() {
+  const missing = [];
+  const configured = process.env.CHROMIUM_PATH;
+  const chromium =
+    (configured && existsSync(configured)) || sh('command -v chromium || command -v chromium-browser').stdout.trim();
+  if (!chromium) missing.push('chromium');
+  if (!/WenQuanYi Micro Hei/i.test(sh('fc-list 2>/dev/null').stdout ?? '')) missing.push('fonts-wqy-microhei');
+  return missing;
+}
+
+// the browser journeys need Debian's chromium and the CJK font: install them when we may, or stop
+// at once with the command to run, before spending minutes on the other suites
+const missing = missingForBrowser();
+if (missing.length > 0) {
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const hasApt = sh('command -v apt-get').status === 0;
+  if (asRoot && hasApt) {
+    console.log(`Installing what the browser tests need: ${missing.join(', ')}`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    const install =
+      update.status === 0 && spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });
+    if (!install || install.status !== 0 || missingForBrowser().length > 0) {
+      console.error(`Could not install ${missing.join(', ')}. Run: ${INSTALL_COMMAND}`);
+      process.exit(1);
+    }
+  } else {
+    console.error(`The browser tests need ${missing.join(' and ')}. Run:\n  ${INSTALL_COMMAND}\nthen npm test again.`);
+    process.exit(1);
+  }
+}
+
 const bin = (name) => `./node_modules/.bin/${name}`;
 const run = (command, args) => spawnSync(command, args, { stdio: 'inherit' }).status ?? 1;
 const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined);
