@@ -47,6 +47,15 @@ export function createUsersRepository(db: Db) {
   const setParent = db.prepare<[number, number, string, number]>(
     'UPDATE users SET parent_id = ?, parent_bound_at = ?, parent_source = ? WHERE id = ?',
   );
+  // UNION, not UNION ALL: a referrer already seen ends the walk, so even a circle in the data terminates
+  const inReferrerChain = db.prepare<[number, number], number>(
+    `WITH RECURSIVE chain (id) AS (
+       SELECT ?
+       UNION
+       SELECT users.parent_id FROM users JOIN chain ON users.id = chain.id WHERE users.parent_id IS NOT NULL
+     )
+     SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
+  );
   const pendingCancellation = db.prepare<[number]>(
     "SELECT 1 FROM account_cancellations WHERE user_id = ? AND status = 'pending'",
   );
@@ -78,6 +87,8 @@ export function createUsersRepository(db: Db) {
     setParent(uid: number, parentId: number, boundAt: number, source: string): void {
       setParent.run(parentId, boundAt, source, uid);
     },
+    /** Whether `uid` is `start` or one of its referrers, at any distance. */
+    inReferrerChain: (start: number, uid: number): boolean => inReferrerChain.get(start, uid) !== undefined,
     hasPendingCancellation: (uid: number): boolean => pendingCancellation.get(uid) !== undefined,
     insertCancellation(uid: number, requestedAt: number): void {
       insertCancellation.run(uid, requestedAt);

@@ -166,11 +166,8 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         const row = get(uid);
         if (row.parent_id !== null) return row.parent_id;
         if (parentId === undefined || parentId === uid || !exists(parentId)) return 0;
-        let ancestor: number | null = parentId;
-        for (let depth = 0; ancestor !== null && depth < 100; depth++) {
-          if (ancestor === uid) return 0;
-          ancestor = repo.byId(ancestor)?.parent_id ?? null;
-        }
+        // the whole chain above the new referrer, however long
+        if (repo.inReferrerChain(parentId, uid)) return 0;
         repo.setParent(uid, parentId, clock(), source.slice(0, 100));
         return parentId;
       });
