@@ -23,13 +23,15 @@ async function everyEndpoint(c: TestContext) {
     body: { provider: 'qq', openId: `repo-${phone}` },
   });
   const { openId = '', credential = '' } = profile.body.data ?? {};
-  note(await call(c, 'POST', 'quick_login', { body: { login_type: 'qq', openid: openId, credential, nickname: 'Q' } }));
+  const quick = await call<LoginReply>(c, 'POST', 'quick_login', {
+    body: { login_type: 'qq', openid: openId, credential, nickname: 'Q' },
+  });
+  note(quick);
 
   note(await call(c, 'GET', 'user', { token }));
   note(await call(c, 'POST', 'user/edit', { token, body: { nickname: '改名', phone: freshPhone(), is_push: 0 } }));
   note(await call(c, 'POST', 'user/bind_parent', { token, body: { parent_id: 1 } }));
   note(await call(c, 'POST', 'user/bind_share', { token, body: { parent_id: 2 } }));
-  note(await call(c, 'POST', 'cancel_account', { token }));
   const upload = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', content: TINY_PNG }]);
   const uploaded = await c.app.inject({
     method: 'POST',
@@ -39,13 +41,16 @@ async function everyEndpoint(c: TestContext) {
   });
   const url = (uploaded.json() as { data: { url: string } }).data.url;
   note(await call(c, 'POST', 'user/edit', { token, body: { avatar: url } }));
+  note(await call(c, 'POST', 'logout', { token: quick.body.data?.token }));
+  // last: it ends the account's sessions
+  note(await call(c, 'POST', 'cancel_account', { token }));
   return statuses;
 }
 
 describe('the repositories', () => {
   it('have every statement prepared when a request comes in', async () => {
     // a list statement is prepared the first time its length is needed
-    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200]);
+    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
 
     const prepared: string[] = [];
     const prepare = ctx.app.db.prepare.bind(ctx.app.db);
@@ -54,7 +59,7 @@ describe('the repositories', () => {
       return prepare(source);
     }) as typeof ctx.app.db.prepare;
     try {
-      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200]);
+      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
     } finally {
       Reflect.deleteProperty(ctx.app.db, 'prepare');
     }

@@ -10,6 +10,7 @@ const LOGIN_ENDPOINTS = [
   ['POST', 'cancel_account'],
   ['POST', 'user/bind_share'],
   ['POST', 'user/bind_parent'],
+  ['POST', 'logout'],
 ] as const;
 
 describe('endpoints that need a login', () => {

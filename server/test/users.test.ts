@@ -150,8 +150,10 @@ describe('POST user/edit', () => {
 
 describe('POST cancel_account', () => {
   it('records one pending request however often it is asked', async () => {
-    const { uid, token } = makeUser(ctx);
+    const { uid } = makeUser(ctx);
+    // each request ends the account's sessions, so the second one comes from a new login
     for (let i = 0; i < 2; i++) {
+      const token = ctx.app.services.sessions.issue(uid);
       expect((await call(ctx, 'POST', 'cancel_account', { token })).body).toMatchObject({ status: 200 });
     }
     const rows = ctx.app.db.prepare('SELECT status FROM account_cancellations WHERE user_id = ?').pluck().all(uid);

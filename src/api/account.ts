@@ -142,6 +142,9 @@ export function createAccountApi(client: ApiClient) {
     cancel_account: (fields?: RequestFields): Promise<ApiEnvelope<NoData>> =>
       client.post('cancel_account', fields ?? {}),
 
+    /** Ends the session of the stored token on the server; call it before the token is cleared. */
+    logout: (): Promise<ApiEnvelope<NoData>> => client.post('logout', {}),
+
     /** Products of the subcategory `sid`. */
     tabProducts: (sid: IdParam): Promise<ApiEnvelope<NoData>> => client.get('products', { sid }),
 

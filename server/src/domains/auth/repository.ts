@@ -23,6 +23,7 @@ export function createAuthRepository(db: Db) {
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+  const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const deleteLapsedSessions = db.prepare<[number, number]>(
     'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?',
   );
@@ -54,6 +55,10 @@ export function createAuthRepository(db: Db) {
     sessionByHash: (tokenHash: string): SessionRow | undefined => sessionByHash.get(tokenHash),
     deleteSession(tokenHash: string): void {
       deleteSession.run(tokenHash);
+    },
+    /** Ends every session of the user. */
+    deleteSessionsOf(uid: number): void {
+      deleteSessionsOf.run(uid);
     },
     /** Forgets the user's sessions that expired by `now`. */
     deleteLapsedSessions(uid: number, now: number): void {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../errors';
+import { loginRequired, refuse } from '../../errors';
+import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { fieldsOf, lenientId, optionalText, text } from '../../http/input';
 import type { Services } from '../../services';
@@ -19,6 +20,11 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
       lenientId(fields, 'spread'),
     );
     return ok({ token }, '登录成功');
+  });
+
+  app.post('/api/logout', { preHandler: app.requireUser }, async (request) => {
+    auth.logout(bearerToken(request) ?? loginRequired());
+    return ok(null, '退出成功');
   });
 
   app.post('/api/quick_login', async (request) => {

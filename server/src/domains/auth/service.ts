@@ -47,6 +47,19 @@ export function createAuthService(
       return outcome.ok ? outcome.token : refuse(outcome.msg);
     },
 
+    /** Ends the session the request came with. */
+    logout(token: string): void {
+      sessions.end(token);
+    },
+
+    /** Records the cancellation request and logs the account out everywhere. */
+    cancelAccount(uid: number): void {
+      immediate(db, () => {
+        users.requestCancellation(uid);
+        sessions.endAll(uid);
+      });
+    },
+
     loginBySignIn(request: QuickLoginRequest): string {
       if (!signIn) refuse('快捷登录暂未开放');
       const provider = request.login_type;

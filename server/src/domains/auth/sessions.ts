@@ -20,6 +20,16 @@ export function createSessionsService({ settings, clock }: ServiceContext, repo:
       return token;
     },
 
+    /** Ends the session of this token (a logout); an unknown token changes nothing. */
+    end(token: string): void {
+      repo.deleteSession(hashToken(token));
+    },
+
+    /** Ends every session of the user, on every device. */
+    endAll(uid: number): void {
+      repo.deleteSessionsOf(uid);
+    },
+
     /** The user behind a token; an unknown or expired token is refused with the expired-login status. */
     resolve(token: string): number {
       const hash = hashToken(token);

@@ -6,7 +6,7 @@ import type { Services } from '../../services';
 
 const FLAG_MSG = '开关参数有误';
 
-export function userRoutes(app: FastifyInstance, { users }: Services) {
+export function userRoutes(app: FastifyInstance, { users, auth: accounts }: Services) {
   const auth = { preHandler: app.requireUser };
 
   app.get('/api/user', auth, async (request) => ok(users.profile(uidOf(request))));
@@ -26,7 +26,8 @@ export function userRoutes(app: FastifyInstance, { users }: Services) {
   });
 
   app.post('/api/cancel_account', auth, async (request) => {
-    users.requestCancellation(uidOf(request));
+    // the request is recorded and every login of the account ends with it
+    accounts.cancelAccount(uidOf(request));
     return ok(null, '申请注销成功');
   });
 
