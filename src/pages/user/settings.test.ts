@@ -94,6 +94,24 @@ describe('settings: typing while replies are on their way', () => {
     expect(edits().map((edit) => (edit.json as { nickname: string }).nickname)).toEqual(['abc', 'abcdefg']);
   });
 
+  it('keeps a change made after the save went out, even when the fetch is asked for after that change', async () => {
+    const { act, state, platform } = await openSettings();
+    const transport = platform.http.request.bind(platform.http);
+    const held: (() => void)[] = [];
+    // the save's reply is slow; the user types again before it comes back
+    platform.http.request = (request) =>
+      request.url.endsWith('/api/user/edit')
+        ? transport(request).then((reply) => new Promise((resolve) => held.push(() => resolve(reply))))
+        : transport(request);
+    act.changeNickname('abcdef');
+    vi.advanceTimersByTime(600);
+    await settle();
+    act.changeNickname('abcdefg');
+    held.splice(0).forEach((release) => release());
+    await settle();
+    expect(state.nickname).toBe('abcdefg');
+  });
+
   it('clearing the nickname leaves the box empty with the phone as a hint, and typing works again', async () => {
     const { act, state } = await openSettings();
     act.changeNickname('');

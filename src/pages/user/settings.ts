@@ -37,16 +37,15 @@ export default definePage({
   }),
   setup: ({ state, api, ui, nav, timers, session, feedback, inFlight }) => {
     /**
-     * How often the user has changed each part since the screen opened. A fetch that went out before
-     * a change must not overwrite it when its reply comes back (on a slow network the reply to the
-     * fetch after a save used to eat the characters typed since).
+     * How often the user has changed each part since the screen opened. A reply must not overwrite a
+     * change the server had not been sent when it answered: on a slow network the fetch that follows
+     * a save used to eat the characters typed after that save went out.
      */
     const edits = { avatar: 0, nickname: 0, phone: 0, switches: 0 };
     /** What the user typed into the two text boxes; once typed, a box shows only that. */
     const typed = reactive({ nickname: undefined as string | undefined, phone: undefined as string | undefined });
 
-    const fetchUser = () => {
-      const asked = { ...edits };
+    const fetchUser = (asked = { ...edits }) => {
       const untouched = (part: keyof typeof edits) => edits[part] === asked[part];
       return loadRecord(api.account.user(), (user) => {
         state.userInfo = user;
@@ -67,6 +66,8 @@ export default definePage({
     const save = () => {
       if (!state.phone) return ui.Tips({ title: '请绑定手机号' });
       if (!isMobileNumber(state.phone)) return ui.Tips({ title: '请填写正确的手机号' });
+      // the record fetched after the save holds what this save carried, nothing typed since
+      const carried = { ...edits };
       api.account
         .editUser(
           state.avatar,
@@ -78,7 +79,7 @@ export default definePage({
           state.is_jewel,
         )
         .then(
-          () => fetchUser(),
+          () => fetchUser(carried),
           () => {},
         );
     };

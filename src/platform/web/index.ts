@@ -130,10 +130,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     },
     share: { share: () => unavailable('share') },
     phone: {
-      // a temporary tel: link: setting location.href left the page taking no taps in Chromium
+      // a temporary tel: link opened apart from the page: calling from the page itself (location.href
+      // or a plain link) left it taking no more taps in Chromium
       makePhoneCall(phoneNumber) {
         const link = document.createElement('a');
         link.href = `tel:${phoneNumber.replace(/[^\d+]/g, '')}`;
+        link.target = '_blank';
         link.rel = 'noopener';
         link.style.display = 'none';
         document.body.appendChild(link);

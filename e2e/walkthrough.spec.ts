@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, serverLog, startApp, test } from './fixtures';
+
+const newPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+
+/** Logs a fresh account in through the API and stores its token the way the app does. */
+async function logInQuietly(page: Page): Promise<void> {
+  const phone = newPhone();
+  const api = (path: string, body: unknown) =>
+    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
+  await api('register/verify', { phone });
+  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  let code = '';
+  await expect
+    .poll(
+      () =>
+        (code =
+          new RegExp(`\\[sms-sandbox\\] ${masked.replace(/\*/g, '\\*')} 验证码 (\\d{6})`).exec(serverLog())?.[1] ?? ''),
+    )
+    .toMatch(/^\d{6}$/);
+  const reply = await api('login/mobile', { phone, captcha: code });
+  await page.evaluate(
+    (token) => localStorage.setItem('veltrano:access_token', JSON.stringify(token)),
+    reply.data.token,
+  );
+}
+
+test('a logged-out user who closes the login screen gets back to the app, and 首页 works', async ({ page }) => {
+  await startApp(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const login = page.locator('[data-route="pages/public/login"]');
+  await expect(login.getByPlaceholder('请输入手机号')).toBeVisible();
+  await login.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-route="pages/public/login"]')).toHaveCount(0);
+  await page.waitForTimeout(500); // the user centre's show step has asked the server again by now
+  await expect(page.locator('[data-route="pages/public/login"]')).toHaveCount(0);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.locator('[data-route="pages/index"] .box-card').first()).toBeVisible();
+});
+
+test('after a reload on a stacked screen the back button returns to the screen beneath', async ({ page }) => {
+  await startApp(page);
+  await logInQuietly(page);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-route="pages/user/index"]').getByText('设置').click();
+  await expect(page).toHaveURL(/#\/pages\/user\/settings$/);
+  await page.reload();
+  await expect(page.locator('[data-route="pages/user/settings"]').getByLabel('昵称')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index$/);
+  await expect(page.locator('[data-route="pages/index"] .box-card').first()).toBeVisible();
+});
+
+test('a nickname typed on a slow network is saved whole', async ({ page }) => {
+  await startApp(page);
+  await logInQuietly(page);
+  // 300 ms of latency on every reply of the API
+  await page.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-route="pages/user/index"]').getByText('设置').click();
+  const nickname = page.locator('[data-route="pages/user/settings"]').getByLabel('昵称');
+  await expect(nickname).not.toHaveValue('');
+  await nickname.fill('');
+  await nickname.pressSequentially('abcdefg', { delay: 250 });
+  await expect(nickname).toHaveValue('abcdefg');
+  await expect
+    .poll(async () => {
+      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""'));
+      const reply = await page.request.get(appUrl('api/user'), { headers: { Authorization: `Bearer ${token}` } });
+      return (await reply.json()).data.nickname;
+    })
+    .toBe('abcdefg');
+});
+
+test('the phone button of the customer-service popup leaves the page working', async ({ page }) => {
+  await startApp(page);
+  const home = page.locator('[data-route="pages/index"]');
+  await home.getByRole('button', { name: '客服' }).click();
+  await page.getByRole('button', { name: '拨打电话' }).click();
+  await expect(page.getByText('如有疑问请咨询客服电话')).toBeHidden();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('[data-route="pages/public/login"]').getByPlaceholder('请输入手机号')).toBeVisible();
+});
