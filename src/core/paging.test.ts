@@ -12,7 +12,7 @@ function listScreen(options: { hasMore?: () => boolean } = {}) {
   const pager = createPager(state, {
     list: 'shop_list',
     end: 'finished',
-    fetch: (page) =>
+    loadPage: (page) =>
       new Promise<number[] | undefined>((resolve, reject) => {
         asked.push(page);
         pending.push({ page, answer: resolve, fail: () => reject('请求失败') });

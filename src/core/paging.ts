@@ -18,7 +18,7 @@ export interface PagerOptions<S extends object, L extends KeysOfType<S, unknown[
   /** A flag set true when an empty page came, false when a page with entries came. */
   end?: KeysOfType<S, boolean>;
   /** Asks for one page; resolves with its entries, or undefined for a malformed reply (nothing changes). */
-  fetch(page: number): Promise<S[L] | undefined>;
+  loadPage(page: number): Promise<S[L] | undefined>;
   /** Whether another page exists before asking (a screen that knows its total); asked on `next`. */
   hasMore?(): boolean;
   /** The end was reached: an empty page, or `hasMore` said no ("没有更多了", "暂无更多"). */
@@ -63,7 +63,7 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     loading.value = true;
     let entries: S[L] | undefined;
     try {
-      entries = await options.fetch(page);
+      entries = await options.loadPage(page);
     } catch {
       entries = undefined; // a failure keeps what the list had
     }
