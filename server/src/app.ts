@@ -14,6 +14,7 @@ import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { requireUserHook } from './http/auth';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
+import { builtFileHeaders, installSecurityHeaders } from './http/headers';
 import { capConnections, clientErrorReply, installJsonParser, limitOptions } from './http/limits';
 import { applySeed } from './seed';
 import { seedPictureRoutes } from './seed/serve';
@@ -72,6 +73,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.decorate('requireUser', requireUserHook(services.sessions.resolve));
   app.addHook('onClose', async () => db.close());
   installEnvelope(app, logError);
+  installSecurityHeaders(app);
 
   // one file and a few small fields: nothing else a phone's upload sends
   app.register(fastifyMultipart, {
@@ -83,11 +85,20 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    // uploads are only ever raster images; never let a browser guess otherwise
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    // an upload's name is new for every file and its bytes never change
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', 'public, max-age=31536000, immutable'),
   });
   if (existsSync(settings.staticDir)) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      // the .br and .gz files the build writes beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtFileHeaders,
+    });
   }
   seedPictureRoutes(app);
 

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ApiEnvelope } from '@contract/types';
 import { isBusyError } from '../db';
 import { Refusal, STATUS, SYSTEM_ERROR_MSG } from '../errors';
+import { SECURITY_HEADERS } from './headers';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -82,7 +83,8 @@ function clientErrorMsg(error: FastifyError): string {
  * same envelope as every other refusal. Passed to Fastify as `frameworkErrors`.
  */
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  void send(request, reply, STATUS.refused, MALFORMED_MSG, error.statusCode ?? 400);
+  // the request never reached the hooks that set these
+  void send(request, reply.headers(SECURITY_HEADERS), STATUS.refused, MALFORMED_MSG, error.statusCode ?? 400);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { Refusal } from '../errors';
 import type { Settings } from '../settings';
 import { HEADERS_TOO_LARGE_MSG, MALFORMED_MSG, TIMEOUT_MSG } from './envelope';
+import { SECURITY_HEADERS } from './headers';
 
 type Limits = Settings['limits'];
 
@@ -88,7 +89,10 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
       `HTTP/1.1 ${httpCode} ${STATUS_CODES[httpCode]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        Object.entries(SECURITY_HEADERS)
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('') +
+        'Connection: close\r\n\r\n' +
         body,
     );
   }

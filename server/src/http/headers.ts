@@ -1,0 +1,53 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { basename } from 'node:path';
+
+/**
+ * The policy of the app's own pages: scripts and styles from this origin only (no inline script;
+ * inline styles because the UI library sets `style` attributes and the legal pages carry one
+ * style block), pictures from here, data:, blob: (a picked photo) and https, requests to this
+ * origin, and no framing by anyone.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Everything else (API replies, pictures) is no page: opened on its own, nothing in it may run. */
+export const NO_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+/** What every reply carries: no type guessing, no framing, the strict policy. */
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'content-security-policy': NO_PAGE_POLICY,
+} as const;
+
+/** SECURITY_HEADERS on every reply; the static pages replace the policy with PAGE_POLICY. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
+  });
+}
+
+// "index-AbC123.js": what the build names its hashed output under assets/
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+
+/**
+ * Headers of a file of the built client (`setHeaders` of the static plugin; `path` is the file
+ * sent, a .br or .gz variant included): hashed assets are kept for a year, everything else is
+ * revalidated each time, and HTML pages get the page policy.
+ */
+export function builtFileHeaders(reply: FastifyReply, path: string): void {
+  const name = basename(path).replace(/\.(br|gz)$/, '');
+  reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (name.endsWith('.html')) reply.header('content-security-policy', PAGE_POLICY);
+}

@@ -1,0 +1,141 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { makeUser, useTestApp } from './helpers';
+import { multipart, TINY_PNG } from './multipart';
+
+const INDEX = `<!doctype html><html><head><title>Veltrano</title><script type="module" src="./assets/index-AbCd1234.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`;
+const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};`;
+
+const ctx = useTestApp({
+  settings(settings) {
+    const dist = join(settings.dataDir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'static'), { recursive: true });
+    mkdirSync(join(dist, 'policy'), { recursive: true });
+    // what the build writes: each text file beside its brotli and gzip variants
+    for (const [path, text] of [
+      ['index.html', INDEX],
+      ['assets/index-AbCd1234.js', SCRIPT],
+    ] as const) {
+      writeFileSync(join(dist, path), text);
+      writeFileSync(join(dist, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${path}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(dist, 'static', 'favicon.png'), TINY_PNG);
+    writeFileSync(join(dist, 'policy', 'Agreement.html'), '<!doctype html><style>p{margin:0}</style><p>协议</p>');
+    return { ...settings, staticDir: dist };
+  },
+});
+
+const get = (url: string, encoding?: string) =>
+  ctx.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+describe('the built client on the wire', () => {
+  it.each([
+    ['/', INDEX],
+    ['/index.html', INDEX],
+    ['/assets/index-AbCd1234.js', SCRIPT],
+  ])('sends %s as brotli or gzip as the browser accepts, and plain otherwise', async (url, text) => {
+    const br = await get(url, 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(text);
+    const gz = await get(url, 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(text);
+    const plain = await get(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(text);
+    for (const response of [br, gz, plain]) {
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
+    }
+  });
+
+  it('lets browsers keep hashed assets for a year and makes them ask again for the page', async () => {
+    for (const encoding of [undefined, 'br']) {
+      expect((await get('/assets/index-AbCd1234.js', encoding)).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      for (const url of ['/', '/index.html'])
+        expect((await get(url, encoding)).headers['cache-control']).toBe('no-cache');
+    }
+    expect((await get('/static/favicon.png')).headers['cache-control']).toBe('no-cache');
+    const page = await get('/');
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
+/** The directives of a Content-Security-Policy header, by name. */
+function directives(header: unknown): Map<string, string[]> {
+  return new Map(
+    String(header)
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...sources]) => [name as string, sources]),
+  );
+}
+
+describe('security headers', () => {
+  it.each(['/', '/policy/Agreement.html'])('give the page %s a policy without inline script', async (url) => {
+    const policy = directives((await get(url)).headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'https:']));
+    expect(policy.get('img-src')).not.toContain('http:');
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+  });
+
+  it('are on every reply: page, asset, API, refusal, not-found, seed picture and upload', async () => {
+    const { token } = makeUser(ctx);
+    const { payload, contentType } = multipart([
+      { field: 'file', filename: 'a.png', type: 'image/png', content: TINY_PNG },
+    ]);
+    const uploaded = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
+    const replies = {
+      page: await get('/', 'br'),
+      asset: await get('/assets/index-AbCd1234.js'),
+      api: await get('/api/show_type'),
+      refusal: await get('/api/user'),
+      missing: await get('/api/nothing-here'),
+      badAddress: await get('/api/%zz'),
+      badJson: await ctx.app.inject({
+        method: 'POST',
+        url: '/api/login/mobile',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      }),
+      seed: await get('/seed/logo.svg'),
+      upload: uploaded,
+      served: await get((uploaded.json() as { data: { url: string } }).data.url),
+    };
+    for (const [name, response] of Object.entries(replies)) {
+      expect(response.headers['x-content-type-options'], name).toBe('nosniff');
+      expect(response.headers['x-frame-options'], name).toBe('DENY');
+      expect(directives(response.headers['content-security-policy']).get('frame-ancestors'), name).toEqual(["'none'"]);
+    }
+  });
+
+  it('let nothing run inside a picture or a reply opened on its own', async () => {
+    for (const url of ['/seed/logo.svg', '/api/show_type']) {
+      expect(directives((await get(url)).headers['content-security-policy']).get('default-src'), url).toEqual([
+        "'none'",
+      ]);
+    }
+  });
+});
