@@ -128,14 +128,14 @@ describe('POST user/edit', () => {
     expect((await edit(other.token, { avatar: url })).body).toEqual({ status: 400, msg: '头像地址无效' });
   });
 
-  it('refuses to bind a phone that another account holds, and leaves that account alone', async () => {
+  it('takes a phone another account holds without saying so, and leaves that account alone', async () => {
+    // the number stays the holder's login; see phone-binding.test.ts
     const holderPhone = freshPhone();
     const holder = makeUser(ctx, { phone: holderPhone, nickname: '原主' });
     const taker = makeUser(ctx);
     const reply = await edit(taker.token, settingsSave(await me(taker.token), { phone: holderPhone }));
-    expect(reply.body).toEqual({ status: 400, msg: '该手机号已被其他账号绑定' });
+    expect(reply.body).toEqual({ status: 200, msg: '保存成功', data: null });
     expect(await me(holder.token)).toMatchObject({ phone: holderPhone, nickname: '原主' });
-    expect((await me(taker.token)).phone).not.toBe(holderPhone);
   });
 
   it("changes only the caller's own record", async () => {

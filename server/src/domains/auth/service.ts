@@ -38,9 +38,10 @@ export function createAuthService(
       const outcome = immediate(db, () => {
         const verdict = codes.check(phone, captcha);
         if (!verdict.ok) return verdict;
-        const uid =
-          users.findIdByPhone(phone) ??
-          users.create({ phone, nickname: `盲盒玩家${phone.slice(-4)}`, referrer: spread });
+        // the code proves the number: its account, never one that merely claimed the number
+        const uid = users.accountOfProvedPhone(phone, () =>
+          users.create({ phone, nickname: `盲盒玩家${phone.slice(-4)}`, referrer: spread }),
+        );
         return { ok: true as const, token: sessions.issue(uid) };
       });
       // refused after the commit, so a wrong try stays counted

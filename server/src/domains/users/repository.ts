@@ -6,6 +6,8 @@ export interface UserRow {
   avatar: string;
   real_name: string;
   phone: string;
+  /** 1 once an SMS login proved the number; a number bound in the settings is 0. */
+  phone_verified: number;
   balance_cents: number;
   jewel: number;
   is_voice: number;
@@ -18,6 +20,8 @@ export interface UserInsert {
   nickname: string;
   avatar: string;
   phone: string;
+  /** Whether the number is proved; by default a number given at creation is (an SMS login, the demo content). */
+  phoneVerified?: boolean;
   balanceCents: number;
   jewel?: number;
   parentId: number | null;
@@ -29,19 +33,28 @@ export interface UserInsert {
 /** The profile columns `user/edit` writes, all of them at once. */
 export type ProfileColumns = Pick<
   UserRow,
-  'avatar' | 'nickname' | 'real_name' | 'phone' | 'is_voice' | 'is_push' | 'is_jewel'
+  'avatar' | 'nickname' | 'real_name' | 'phone' | 'phone_verified' | 'is_voice' | 'is_push' | 'is_jewel'
 >;
 
 /** The users tables' statements, prepared once per app. */
 export function createUsersRepository(db: Db) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byPhone = db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ? AND phone <> ''");
-  const insert = db.prepare<[string, string, string, number, number, number | null, number | null, string, number]>(
-    `INSERT INTO users (nickname, avatar, phone, balance_cents, jewel, parent_id, parent_bound_at, parent_source, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  const verifiedHolder = db
+    .prepare<[string], number>("SELECT id FROM users WHERE phone = ? AND phone <> '' AND phone_verified = 1")
+    .pluck();
+  const dropClaims = db.prepare<[string]>(
+    "UPDATE users SET phone = '' WHERE phone = ? AND phone <> '' AND phone_verified = 0",
   );
-  const updateProfile = db.prepare<[string, string, string, string, number, number, number, number]>(
-    `UPDATE users SET avatar = ?, nickname = ?, real_name = ?, phone = ?, is_voice = ?, is_push = ?, is_jewel = ?
+  const insert = db.prepare<
+    [string, string, string, number, number, number, number | null, number | null, string, number]
+  >(
+    `INSERT INTO users (nickname, avatar, phone, phone_verified, balance_cents, jewel, parent_id, parent_bound_at,
+                        parent_source, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const updateProfile = db.prepare<[string, string, string, string, number, number, number, number, number]>(
+    `UPDATE users SET avatar = ?, nickname = ?, real_name = ?, phone = ?, phone_verified = ?, is_voice = ?,
+                      is_push = ?, is_jewel = ?
      WHERE id = ?`,
   );
   const setParent = db.prepare<[number, number, string, number]>(
@@ -65,13 +78,19 @@ export function createUsersRepository(db: Db) {
 
   return {
     byId: (uid: number): UserRow | undefined => byId.get(uid),
-    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    /** The account that proved the number, if any (there is at most one). */
+    verifiedHolder: (phone: string): number | undefined => verifiedHolder.get(phone),
+    /** Takes the number off every account that only claims it. */
+    dropClaims(phone: string): void {
+      dropClaims.run(phone);
+    },
     /** Returns the new user's id. */
     insert(user: UserInsert): number {
       const result = insert.run(
         user.nickname,
         user.avatar,
         user.phone,
+        user.phone !== '' && (user.phoneVerified ?? true) ? 1 : 0,
         user.balanceCents,
         user.jewel ?? 0,
         user.parentId,
@@ -82,7 +101,17 @@ export function createUsersRepository(db: Db) {
       return Number(result.lastInsertRowid);
     },
     updateProfile(uid: number, p: ProfileColumns): void {
-      updateProfile.run(p.avatar, p.nickname, p.real_name, p.phone, p.is_voice, p.is_push, p.is_jewel, uid);
+      updateProfile.run(
+        p.avatar,
+        p.nickname,
+        p.real_name,
+        p.phone,
+        p.phone_verified,
+        p.is_voice,
+        p.is_push,
+        p.is_jewel,
+        uid,
+      );
     },
     setParent(uid: number, parentId: number, boundAt: number, source: string): void {
       setParent.run(parentId, boundAt, source, uid);

@@ -13,6 +13,7 @@ export const REAL_NAME_MAX = 20;
 export interface NewUser {
   nickname: string;
   avatar?: string;
+  /** Counts as proved: only an SMS login (and the demo content) makes an account with a number. */
   phone?: string;
   /** Kept only when it names an existing account. */
   referrer?: number;
@@ -73,8 +74,15 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
       return cleaned || fallback;
     },
 
-    findIdByPhone(phone: string): number | undefined {
-      return repo.byPhone(phone)?.id;
+    /**
+     * The account an SMS login for the number opens: the one that proved it, or else a new one made
+     * by `create`. Accounts that only claimed the number in the settings lose the claim, so a number
+     * bound without its code never leads its binder into the owner's login. Call inside a transaction.
+     */
+    accountOfProvedPhone(phone: string, create: () => number): number {
+      const holder = repo.verifiedHolder(phone);
+      repo.dropClaims(phone);
+      return holder ?? create();
     },
 
     /** Creates an account with the demo starting balance. Call inside a transaction. */
@@ -112,8 +120,9 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
     },
 
     /**
-     * Saves the profile. A phone number can be bound here only while no other account holds it:
-     * taking over someone's number needs its verification code, at login.
+     * Saves the profile. A number changed here is a claim, unproved: it never logs anyone in and
+     * never displaces the account that proved it by an SMS login. The answer is the same whether
+     * or not another account holds the number, so it tells nobody who uses which number.
      */
     edit(uid: number, changes: ProfileChanges): void {
       const nickname = changes.nickname?.trim();
@@ -130,15 +139,14 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
       immediate(db, () => {
         const row = get(uid);
         if (changes.avatar !== undefined) checkAvatar(uid, row.avatar, changes.avatar);
-        if (phone !== undefined && phone !== row.phone) {
-          const holder = repo.byPhone(phone);
-          if (holder && holder.id !== uid) refuse('该手机号已被其他账号绑定');
-        }
+        // the settings screen sends the whole profile: the same number again keeps its proof
+        const newPhone = phone !== undefined && phone !== row.phone;
         repo.updateProfile(uid, {
           avatar: changes.avatar ?? row.avatar,
           nickname: nickname ?? row.nickname,
           real_name: realName ?? row.real_name,
-          phone: phone ?? row.phone,
+          phone: newPhone ? phone : row.phone,
+          phone_verified: newPhone ? 0 : row.phone_verified,
           is_voice: changes.is_voice ?? row.is_voice,
           is_push: changes.is_push ?? row.is_push,
           is_jewel: changes.is_jewel ?? row.is_jewel,
