@@ -45,6 +45,21 @@ export interface Settings {
   businessTz: string;
   /** Fill a fresh database with demo boxes, banners and users. */
   seedDemo: boolean;
+  /** Login verification codes: how many may be sent, how many wrong guesses a number gets, how they are kept. */
+  smsCodes: {
+    /** HMAC key of the stored codes, so a copy of the database does not give them away. */
+    secret: string;
+    /** Codes one client address may ask for per window; 0 for no per-address cap (behind a proxy). */
+    perClient: number;
+    perClientWindowMs: number;
+    /** Codes sent in all per window. */
+    global: number;
+    globalWindowMs: number;
+    /** Codes one number may receive per business day. */
+    perPhoneDaily: number;
+    /** Wrong guesses one number may take per business day before its logins wait for the next day. */
+    wrongPerPhoneDaily: number;
+  };
   sandbox: {
     /** Verification codes are printed to the server output instead of being texted. */
     sms: boolean;
@@ -96,11 +111,20 @@ export function loadSettings(env: Env = process.env): Settings {
     newUserBalanceCents: money(env, 'NEW_USER_BALANCE', '100.00'),
     businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
+    smsCodes: {
+      secret: secretValue(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-code.secret'),
+      perClient: integer(env, 'SMS_CLIENT_LIMIT', 10, 0, 1_000_000),
+      perClientWindowMs: countWindow(env, 'SMS_CLIENT_WINDOW', '10m'),
+      global: integer(env, 'SMS_GLOBAL_LIMIT', 100, 1, 1_000_000),
+      globalWindowMs: countWindow(env, 'SMS_GLOBAL_WINDOW', '1m'),
+      perPhoneDaily: integer(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1, 1000),
+      wrongPerPhoneDaily: integer(env, 'SMS_WRONG_DAILY_LIMIT', 20, 1, 1000),
+    },
     sandbox: {
       sms: flag(env, 'SMS_SANDBOX', true),
       payment: flag(env, 'PAY_SANDBOX', true),
       quickSignIn,
-      signInSecret: env.SIGN_IN_SECRET?.trim() || (quickSignIn ? keptSecret(dataDir) : ''),
+      signInSecret: env.SIGN_IN_SECRET?.trim() || (quickSignIn ? keptSecret(dataDir, 'sign-in-sandbox.secret') : ''),
     },
     features: {
       logo_show: switchValue(env, 'LOGO_SHOW'),
@@ -175,9 +199,24 @@ function timeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
-/** A secret made once per data directory, so sandbox credentials survive restarts without a key in the code. */
-function keptSecret(dataDir: string): string {
-  const file = join(dataDir, 'sign-in-sandbox.secret');
+/** A counting window: a duration of at most a day (counted codes are kept a day). */
+function countWindow(env: Env, name: string, fallback: string): number {
+  const ms = duration(env, name, fallback);
+  if (ms > 86_400_000) throw new SettingsError(`${name} must be at most 1d, got "${env[name]?.trim()}"`);
+  return ms;
+}
+
+/** A key given in the environment: at least 16 characters; unset gives undefined. */
+function secretValue(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (raw.length < 16) throw new SettingsError(`${name} must be at least 16 characters long`);
+  return raw;
+}
+
+/** A secret made once per data directory, so keys survive restarts without a key in the code. */
+function keptSecret(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
   if (existsSync(file)) {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 32) return kept;
