@@ -149,16 +149,21 @@ function sparkles(points: [number, number, number][], fill: string): string {
   return points.map(([x, y, s]) => `<path d="${starPath(x, y, s, s * 0.3)}" fill="${fill}"/>`).join('');
 }
 
+/**
+ * The logo sits on the home head's purple (#7965ff, lighter further down): the mark on a white tile
+ * and the word in deep ink, 4.7:1 against that purple (white would reach only 4.1:1).
+ */
 function drawLogo(): string {
   const defs = linear('lg', '#ff7a59', '#ff3d7f');
   const body =
-    `<rect x="4" y="8" width="48" height="48" rx="12" fill="url(#lg)"/>` +
-    `<rect x="14" y="26" width="28" height="22" rx="3" fill="#fff"/>` +
-    `<rect x="12" y="20" width="32" height="8" rx="2" fill="#ffe3ea"/>` +
-    `<rect x="25.5" y="20" width="5" height="28" fill="#ff3d7f"/>` +
-    `<path d="M28,20 C20,10 14,16 22,20 M28,20 C36,10 42,16 34,20" stroke="#fff" stroke-width="3" fill="none"/>` +
-    label(62, 44, 28, 'Veltrano', '#ff3d7f', 800, 'start');
-  return doc(200, 64, defs, body);
+    `<rect x="4" y="8" width="48" height="48" rx="12" fill="#fff"/>` +
+    `<rect x="14" y="27" width="28" height="21" rx="3" fill="url(#lg)"/>` +
+    `<rect x="12" y="20" width="32" height="8" rx="2" fill="#ff3d7f"/>` +
+    `<rect x="25.5" y="20" width="5" height="28" fill="#fff"/>` +
+    `<path d="M28,20 C20,10 14,16 22,20 M28,20 C36,10 42,16 34,20" stroke="#ff3d7f" stroke-width="3" fill="none"/>` +
+    label(62, 44, 32, 'Veltrano', '#0d0826', 800, 'start');
+  // 240 × 64: the home head shows it 28 px high, so 105 px wide
+  return doc(240, 64, defs, body);
 }
 
 function drawBanner(spec: Extract<PictureSpec, { kind: 'banner' }>): string {
