@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { LoginReply, UserRecord } from '@contract/types';
 import { call, freshPhone, makeUser, useTestApp } from './helpers';
 
-const ctx = useTestApp();
+// every request here comes from one address; the per-address limit is tested in code-limits.test.ts
+const ctx = useTestApp({ env: { SMS_CLIENT_LIMIT: '0' } });
 
 async function me(token: string): Promise<UserRecord> {
   const reply = await call<UserRecord>(ctx, 'GET', 'user', { token });

@@ -70,7 +70,7 @@ function databaseBefore() {
   return db;
 }
 
-describe('the migration that proves numbers', () => {
+describe('upgrading a database from before proved numbers and keyed codes', () => {
   const db = databaseBefore();
   migrate(db);
   const verified = (uid: number) => db.prepare('SELECT phone_verified FROM users WHERE id = ?').pluck().get(uid);
@@ -87,6 +87,12 @@ describe('the migration that proves numbers', () => {
     [10, 'a demo number on an account the demo content did not make', 0],
   ])('account %i, %s: proved %i', (uid, _case, expected) => {
     expect(verified(uid)).toBe(expected);
+  });
+
+  it('drops the unkeyed code hashes of the old scheme and closes the codes they stood for', () => {
+    const codes = db.prepare<[], { code_hash: string; closed_at: number | null }>('SELECT * FROM sms_codes').all();
+    expect(codes.length).toBeGreaterThan(0);
+    expect(codes.filter((c) => c.code_hash !== '' || c.closed_at === null)).toEqual([]);
   });
 
   it('keeps one proved holder per number, but lets claims share one', () => {

@@ -14,6 +14,8 @@ export interface CodeRow {
   closed_at: number | null;
 }
 
+const count = (row: unknown): number => Number(row ?? 0);
+
 /** Statements of sessions, verification codes and sign-in identities, prepared once per app. */
 export function createAuthRepository(db: Db) {
   const insertSession = db.prepare<[string, number, number, number]>(
@@ -32,9 +34,28 @@ export function createAuthRepository(db: Db) {
   const closeOpenCodes = db.prepare<[number, string]>(
     'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL',
   );
-  const insertCode = db.prepare<[string, string, number, number]>(
-    'INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)',
+  const insertCode = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
+  const sentAfter = db.prepare<[number], number>('SELECT COUNT(*) FROM sms_codes WHERE sent_at > ?').pluck();
+  const sentByClientAfter = db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND sent_at > ?')
+    .pluck();
+  const sentToPhoneFrom = db
+    .prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at >= ?')
+    .pluck();
+  const pruneCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at < ?');
+  const wrongGuesses = db
+    .prepare<[string, string], number>('SELECT count FROM sms_wrong_guesses WHERE phone = ? AND day = ?')
+    .pluck();
+  const countWrongGuess = db
+    .prepare<[string, string], number>(
+      `INSERT INTO sms_wrong_guesses (phone, day, count) VALUES (?, ?, 1)
+       ON CONFLICT (phone, day) DO UPDATE SET count = count + 1
+       RETURNING count`,
+    )
+    .pluck();
+  const pruneWrongGuesses = db.prepare<[string]>('DELETE FROM sms_wrong_guesses WHERE day < ?');
   const deleteCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
   const closeCode = db.prepare<[number, number]>('UPDATE sms_codes SET closed_at = ? WHERE id = ?');
   const countWrongTry = db.prepare<[number, number | null, number]>(
@@ -70,10 +91,24 @@ export function createAuthRepository(db: Db) {
     closeOpenCodes(phone: string, at: number): void {
       closeOpenCodes.run(at, phone);
     },
-    /** Returns the new code's id. */
-    insertCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): number {
-      return Number(insertCode.run(phone, codeHash, sentAt, expiresAt).lastInsertRowid);
+    /** Returns the new code's id; `client` is the key of the address it was asked from. */
+    insertCode(phone: string, codeHash: string, client: string, sentAt: number, expiresAt: number): number {
+      return Number(insertCode.run(phone, codeHash, client, sentAt, expiresAt).lastInsertRowid);
     },
+    /** Codes sent after `at`, in all. */
+    sentAfter: (at: number): number => count(sentAfter.get(at)),
+    sentByClientAfter: (client: string, at: number): number => count(sentByClientAfter.get(client, at)),
+    /** Codes sent to the number from `at` on. */
+    sentToPhoneFrom: (phone: string, at: number): number => count(sentToPhoneFrom.get(phone, at)),
+    /** Forgets codes sent before `before` and wrong-guess counts of days before `today`. */
+    pruneCodes(before: number, today: string): void {
+      pruneCodes.run(before);
+      pruneWrongGuesses.run(today);
+    },
+    /** Wrong guesses at the number on a business day. */
+    wrongGuesses: (phone: string, day: string): number => count(wrongGuesses.get(phone, day)),
+    /** Counts one more wrong guess at the number on the day; returns the day's count. */
+    countWrongGuess: (phone: string, day: string): number => count(countWrongGuess.get(phone, day)),
     deleteCode(id: number): void {
       deleteCode.run(id);
     },

@@ -8,7 +8,7 @@ import { isSignInProvider } from './sign-in-sandbox';
 
 export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Services) {
   app.post('/api/register/verify', async (request) => {
-    await auth.sendCode(text(fieldsOf(request), 'phone').trim());
+    await auth.sendCode(text(fieldsOf(request), 'phone').trim(), request.ip);
     return ok(null, '验证码已发送');
   });
 

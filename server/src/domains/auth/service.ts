@@ -30,7 +30,8 @@ export function createAuthService(
   signIn: SignInSandbox | undefined,
 ) {
   return {
-    sendCode: (phone: string) => codes.send(phone),
+    /** `address` is the client address the request came from. */
+    sendCode: (phone: string, address: string) => codes.send(phone, address),
 
     /** Opens a session for the phone's account, creating the account at its first login. */
     loginByPhone(phone: string, captcha: string, spread: number | undefined): string {
