@@ -23,8 +23,17 @@ export interface OpeningRow {
   value_cents: number;
 }
 
+/** Two counters that move on every write: this connection's changes, and other connections' commits. */
+export interface ChangeMark {
+  changes: number;
+  version: number;
+}
+
 /** Statements of the box catalogue, prepared once per app. */
 export function createCatalogueRepository(db: Db) {
+  // two plain statements: the pragma as a table-valued function costs ten times as much
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const banners = db.prepare<[], Banner>('SELECT pic FROM banners ORDER BY sort, id');
   const areas = db.prepare<[], SpecialAreaTile>('SELECT id, img FROM special_areas ORDER BY sort, id');
   const recommendedBoxes = db.prepare<[], BoxRow>(
@@ -45,6 +54,8 @@ export function createCatalogueRepository(db: Db) {
   );
 
   return {
+    /** Cheap to read; differs from the last reading whenever any table may have changed since. */
+    changeMark: (): ChangeMark => ({ changes: totalChanges.get() ?? 0, version: dataVersion.get() ?? 0 }),
     banners: (): Banner[] => banners.all(),
     areas: (): SpecialAreaTile[] => areas.all(),
     /** Boxes on sale and recommended, with their prize count and value range. */
