@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { IndexData } from '@contract/types';
 import { DATABASE_FILE } from '../src/app';
@@ -93,5 +94,25 @@ describe('the home screen reply', () => {
     const reply = a.json() as { status: number; msg: string; data: IndexData };
     expect(reply).toMatchObject({ status: 200, msg: '操作成功' });
     expect(reply.data).toEqual(ctx.app.services.catalogue.index());
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('is compressed for a browser accepting %s as %s', async (accepted, encoding) => {
+    const plain = await ctx.app.inject({ method: 'GET', url: '/api/index' });
+    const response = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/index',
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const unpack = encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+    expect(unpack(response.rawPayload).toString()).toBe(plain.body);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
   });
 });

@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { IndexData } from '@contract/types';
+import { SharedBody } from '../../http/compression';
 import { ok } from '../../http/envelope';
 import type { Services } from '../../services';
 
 export function catalogueRoutes(app: FastifyInstance, { catalogue }: Services) {
-  // the service hands out the same object until its data changes: serialised and encoded once per object
+  // the service hands out the same object until its data changes: serialised, encoded and
+  // compressed once per object
   let served: IndexData | undefined;
-  let body = Buffer.alloc(0);
-  app.get('/api/index', async (_request, reply) => {
+  let body = new SharedBody(Buffer.alloc(0));
+  app.get('/api/index', async (request, reply) => {
     const data = catalogue.index();
     if (data !== served) {
-      body = Buffer.from(JSON.stringify(ok(data)));
+      body = new SharedBody(Buffer.from(JSON.stringify(ok(data))));
       served = data;
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return body.send(request, reply, 'application/json; charset=utf-8');
   });
 }
