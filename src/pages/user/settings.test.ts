@@ -213,8 +213,9 @@ describe('settings: saving', () => {
 
 describe('settings: leaving', () => {
   it('logout clears every stored key, then the login screen follows the toast', async () => {
-    const { act, platform } = await openSettings();
+    const { act, platform } = await openSettings(undefined, { 'POST logout': { status: 200 } });
     act.logout();
+    expect(platform.sent('POST', 'logout')[0]?.headers.Authorization).toBe('Bearer tok');
     expect(platform.storageMap.size).toBe(0);
     expect(platform.toastTexts()).toEqual(['退出成功']);
     vi.advanceTimersByTime(1000);

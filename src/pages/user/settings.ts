@@ -168,6 +168,8 @@ export default definePage({
 
       /** After "确定" in the exit dialog: every stored value goes, then the login screen. */
       logout() {
+        // the server ends this session too; the call has taken the token before the store is cleared
+        api.account.logout().catch(() => {});
         session.clearAll();
         ui.Tips({ title: '退出成功' }, { tab: 2, url: LOGIN_SCREEN });
       },
