@@ -41,11 +41,22 @@ describe('box card pictures', () => {
   ])('a box with %j shows %j', (fields, expected) => {
     expect(boxPictures(fields as never)).toEqual(expected);
   });
+
+  it.each([
+    [
+      { img_rule: 1, slider_image: ['s'], blinbox_img: 'box', goodsimg: ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'] },
+      ['box', 'p0', 'p1', 'p2', 'p3', 'p4'],
+    ],
+    [{ img_rule: 0, blinbox_img: 'box', goodsimg: ['p0'] }, ['box', 'p0', '', '', '', '']],
+    [{ blinbox_img: undefined, goodsimg: 'x' }, ['', '', '', '', '', '']],
+  ])('in a special area or the search, a box with %j shows %j whatever its img_rule', (fields, slots) => {
+    expect(boxPictures(fields as never, 'area')).toEqual({ layout: 'grid', slots });
+  });
 });
 
 describe('box card', () => {
-  const mountCard = (listing: BoxListing) =>
-    mount(BoxCard, { props: { box: listing }, global: { components: { VanImage: Image } } });
+  const mountCard = (listing: BoxListing, variant?: 'list' | 'area') =>
+    mount(BoxCard, { props: { box: listing, variant }, global: { components: { VanImage: Image } } });
   const shown = (wrapper: ReturnType<typeof mountCard>) =>
     wrapper
       .findAll('.box-card__slot, .box-card__single')
@@ -69,5 +80,10 @@ describe('box card', () => {
     const wrapper = mountCard(box({ img_rule }));
     expect(shown(wrapper)).toEqual(slots);
     expect(wrapper.get('.box-card__name').text()).toBe('星际萌宠');
+  });
+
+  it('as an area card shows the box picture first and the prize pictures after it', () => {
+    const wrapper = mountCard(box({ blinbox_img: '/box.svg', goodsimg: ['/p0.svg', '/p1.svg'] }), 'area');
+    expect(shown(wrapper)).toEqual(['/box.svg', '/p0.svg', '/p1.svg', '', '', '']);
   });
 });
