@@ -1,0 +1,55 @@
+import { computed } from 'vue';
+import type { BoxListing, IdParam } from '@contract/types';
+import { definePage } from '../../core/define-page';
+import { createPager } from '../../core/paging';
+import { listOf, recordOf } from '../../core/read';
+
+/** Area 1 is the hot area, as a number or as the text of a query; any other is the low-price area. */
+export function areaTitle(cate_id: unknown): string {
+  return cate_id === 1 || cate_id === '1' ? '热门盲盒专区' : '低价盲盒专区';
+}
+
+export default definePage({
+  route: 'pages/user/hotMh',
+  state: () => ({
+    shop_list: [] as BoxListing[],
+    page: 1,
+    limit: 10,
+    cate_id: '' as IdParam,
+    isshow_empty: false,
+  }),
+  setup: ({ state, api, ui, base, nav }) => {
+    // whether the settling page came with a list: a failure or a malformed reply changes nothing
+    let listed = false;
+    const pager = createPager(state, {
+      list: 'shop_list',
+      loadPage: (page) => {
+        listed = false;
+        return api.box.get_blind_list('', page, state.limit, state.cate_id, '', '').then((reply) => {
+          const blind = listOf(recordOf(reply.data)?.blind) as BoxListing[] | undefined;
+          listed = blind !== undefined;
+          return blind;
+        });
+      },
+      onEnd: () => ui.Tips({ title: '没有更多了' }),
+      onSettled: () => {
+        if (listed) state.isshow_empty = state.shop_list.length === 0;
+      },
+    });
+
+    return {
+      onLoad(query) {
+        base.onLoad(query);
+        state.cate_id = query.id ?? '';
+        void pager.reload();
+      },
+      onShow() {
+        base.onShow();
+      },
+      onReachBottom: () => void pager.next(),
+
+      title: computed(() => areaTitle(state.cate_id)),
+      openBox: (box: BoxListing) => nav.navigateTo(`/pages/user/lotteryDraw?id=${box.id}`),
+    };
+  },
+});
