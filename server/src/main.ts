@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { sandboxExposureWarning } from './domains/auth/sandbox-warning';
 import { loadSettings, SettingsError } from './settings';
 
 async function main() {
@@ -27,6 +28,8 @@ async function main() {
     .map(([name]) => name);
   if (sandboxes.length)
     console.log(`Sandboxes on: ${sandboxes.join(', ')} (verification codes appear below as [sms-sandbox] lines)`);
+  const exposed = sandboxExposureWarning(settings);
+  if (exposed) console.warn(exposed);
 
   const stop = () => {
     app.close().then(

@@ -61,7 +61,7 @@ describe('POST sandbox/quick_sign_in', () => {
   it('keeps one demo identity per provider, or signs the openId asked for', async () => {
     expect((await demoProfile('weixin')).openId).toBe((await demoProfile('weixin')).openId);
     expect((await demoProfile('weixin')).openId).not.toBe((await demoProfile('qq')).openId);
-    expect((await demoProfile('qq', 'tester_7')).openId).toBe('tester_7');
+    expect((await demoProfile('qq', 'tester_7-0123456789')).openId).toBe('tester_7-0123456789');
   });
 
   it.each([
@@ -75,26 +75,26 @@ describe('POST sandbox/quick_sign_in', () => {
 
 describe('POST quick_login', () => {
   it('opens an account for a signed-in WeChat profile and finds it again next time', async () => {
-    const profile = await demoProfile('weixin', 'wx-first-visit');
+    const profile = await demoProfile('weixin', 'wx-first-visit-0001');
     const first = await quickLogin(ctx, quickLoginBody(profile, 'weixin'));
     expect(first.body.status).toBe(200);
     const user = (await call<UserRecord>(ctx, 'GET', 'user', { token: first.body.data?.token })).body.data;
     expect(user).toMatchObject({ nickname: '微信体验官', avatar: profile.avatarUrl, phone: '', now_money: '100.00' });
 
-    const again = await quickLogin(ctx, quickLoginBody(await demoProfile('weixin', 'wx-first-visit'), 'weixin'));
+    const again = await quickLogin(ctx, quickLoginBody(await demoProfile('weixin', 'wx-first-visit-0001'), 'weixin'));
     const same = (await call<UserRecord>(ctx, 'GET', 'user', { token: again.body.data?.token })).body.data;
     expect(same?.uid).toBe(user?.uid);
   });
 
   it('keeps the same openid at WeChat and at QQ apart', async () => {
-    const wx = await quickLogin(ctx, quickLoginBody(await demoProfile('weixin', 'shared-id'), 'weixin'));
-    const qq = await quickLogin(ctx, quickLoginBody(await demoProfile('qq', 'shared-id'), 'qq'));
+    const wx = await quickLogin(ctx, quickLoginBody(await demoProfile('weixin', 'shared-id-00000001'), 'weixin'));
+    const qq = await quickLogin(ctx, quickLoginBody(await demoProfile('qq', 'shared-id-00000001'), 'qq'));
     const uidOf = async (token?: string) => (await call<UserRecord>(ctx, 'GET', 'user', { token })).body.data?.uid;
     expect(await uidOf(wx.body.data?.token)).not.toBe(await uidOf(qq.body.data?.token));
   });
 
   it('cuts a long nickname to eight characters and replaces an avatar that is no picture address', async () => {
-    const profile = await demoProfile('qq', 'long-name');
+    const profile = await demoProfile('qq', 'long-name-00000001');
     const reply = await quickLogin(ctx, {
       ...quickLoginBody(profile, 'qq'),
       nickname: '一二三四五六七八九十',
@@ -107,11 +107,11 @@ describe('POST quick_login', () => {
 
   it('keeps a real user as the referrer of a new account', async () => {
     const referrer = makeUser(ctx);
-    const profile = await demoProfile('qq', 'referred-one');
+    const profile = await demoProfile('qq', 'referred-one-000001');
     await quickLogin(ctx, { ...quickLoginBody(profile, 'qq'), spread: String(referrer.uid) });
     const parent = ctx.app.db
       .prepare(
-        "SELECT u.parent_id FROM users u JOIN user_identities i ON i.user_id = u.id WHERE i.openid = 'referred-one'",
+        "SELECT u.parent_id FROM users u JOIN user_identities i ON i.user_id = u.id WHERE i.openid = 'referred-one-000001'",
       )
       .pluck()
       .get();
@@ -155,7 +155,7 @@ describe('POST quick_login', () => {
   });
 
   it('refuses a credential once it has expired', async () => {
-    const profile = await demoProfile('weixin', 'slow-user');
+    const profile = await demoProfile('weixin', 'slow-user-00000001');
     ctx.clock.advance(CREDENTIAL_TTL_MS);
     expect((await quickLogin(ctx, quickLoginBody(profile, 'weixin'))).body).toEqual({
       status: 400,

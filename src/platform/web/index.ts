@@ -1,6 +1,13 @@
 import { nextTick } from 'vue';
 import type { LiveScreen, RouteInfo } from '../page-stack';
-import { NETWORK_TIMEOUT_MS, type Platform, type Query, type SignInProfile, type SystemInfo } from '../types';
+import {
+  NETWORK_TIMEOUT_MS,
+  type Platform,
+  type Query,
+  type SignInProfile,
+  type SignInProvider,
+  type SystemInfo,
+} from '../types';
 import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
@@ -73,6 +80,35 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<{ 
   }
 }
 
+const SANDBOX_ID = /^[0-9a-f]{32}$/;
+/** Identities made for this tab when the browser keeps no storage. */
+const tabSandboxIds = new Map<SignInProvider, string>();
+
+/**
+ * This browser's own identity at the sandbox sign-in provider: 128 random bits, made once per
+ * provider and kept outside the session store, so a logout keeps it like the phone keeps its
+ * WeChat account, and no two browsers share one (they would share an account).
+ */
+function sandboxOpenId(provider: SignInProvider): string {
+  const key = `veltrano.sandbox-openid.${provider}`;
+  try {
+    const kept = localStorage.getItem(key);
+    if (kept !== null && SANDBOX_ID.test(kept)) return kept;
+    const made = randomHex(16);
+    localStorage.setItem(key, made);
+    return made;
+  } catch {
+    // storage switched off or full: an identity for this tab only
+    const made = tabSandboxIds.get(provider) ?? randomHex(16);
+    tabSandboxIds.set(provider, made);
+    return made;
+  }
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The browser implementation of the platform. */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let screenFactory: ((route: string, query: Query) => LiveScreen) | undefined;
@@ -120,7 +156,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       async getUserInfo(provider) {
         const reply = await send(
           `${options.apiBase}/api/sandbox/quick_sign_in`,
-          { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ provider }) },
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ provider, openId: sandboxOpenId(provider) }),
+          },
           NETWORK_TIMEOUT_MS,
         );
         const envelope = JSON.parse(reply.body) as { status?: unknown; data?: SignInProfile };

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { loginRequired, refuse } from '../../errors';
 import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { fieldsOf, lenientId, optionalText, text } from '../../http/input';
+import { fieldsOf, lenientId, text } from '../../http/input';
 import type { Services } from '../../services';
-import { isSignInProvider } from './sign-in-sandbox';
+import { isSandboxOpenId, isSignInProvider } from './sign-in-sandbox';
 
 export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Services) {
   app.post('/api/register/verify', async (request) => {
@@ -46,8 +46,9 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
       const fields = fieldsOf(request);
       const provider = text(fields, 'provider');
       if (!isSignInProvider(provider)) refuse('不支持的登录方式');
-      const openId = optionalText(fields, 'openId');
-      if (openId !== undefined && !/^[\w-]{1,64}$/.test(openId)) refuse('openId 格式有误');
+      // a browser sends its own identity; only a caller sending none gets the shared demo one
+      const openId = fields.openId ?? undefined;
+      if (openId !== undefined && !isSandboxOpenId(openId)) refuse('openId 格式有误');
       return ok(signInSandbox.profile(provider, openId));
     });
   }

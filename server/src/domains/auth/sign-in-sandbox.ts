@@ -9,6 +9,17 @@ export function isSignInProvider(value: unknown): value is SignInProvider {
   return (SIGN_IN_PROVIDERS as readonly unknown[]).includes(value);
 }
 
+/** The fixed demo identities, handed out only to a caller that sends no id of its own. */
+const DEMO_PREFIX = 'sandbox-';
+
+/**
+ * An identity a browser may ask the sandbox for: 16 to 64 letters, digits, `-` or `_` (the web
+ * client sends 128 random bits as 32 hex digits), never one of the fixed demo identities.
+ */
+export function isSandboxOpenId(value: unknown): value is string {
+  return typeof value === 'string' && /^[\w-]{16,64}$/.test(value) && !value.startsWith(DEMO_PREFIX);
+}
+
 /** How long a credential from the stand-in provider may be presented. */
 export const CREDENTIAL_TTL_MS = 10 * 60_000;
 
@@ -57,7 +68,7 @@ export function createSignInSandbox(secret: string, clock: Clock) {
     },
 
     /** The signed-in profile as each provider shapes it (WeChat `nickName`, QQ `nickname`, no country). */
-    profile(provider: SignInProvider, openId = `sandbox-${provider}-demo`) {
+    profile(provider: SignInProvider, openId = `${DEMO_PREFIX}${provider}-demo`) {
       const credential = this.sign(provider, openId);
       if (provider === 'weixin') {
         return {
