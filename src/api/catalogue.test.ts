@@ -90,6 +90,7 @@ describe('endpoint catalogue: what each function sends', () => {
       true,
     ],
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
+    ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [
       'account.edit',
       (a) =>
