@@ -174,6 +174,20 @@ export interface DrawRecord {
   recovery: number;
 }
 
+/**
+ * A prize somebody won, as the public winner lists send it (`record/record_list` with `type` 1):
+ * the winner's name masked, nothing that tells who they are.
+ */
+export type PublicDrawRecord = Pick<
+  DrawRecord,
+  'id' | 'name' | 'goods_name' | 'goods_img' | 'blind_id' | 'blind_price' | 'add_time'
+>;
+
+/** `data` of `user/add_operation` with `type` "collect": 1 when the box is now a favourite. */
+export interface CollectReply {
+  collect: number;
+}
+
 /** One draw as listed on the unboxing orders screen. */
 export interface UnboxingOrder {
   id: number;

@@ -8,8 +8,10 @@ import type { Clock } from './context';
 import { openDatabase, type Db } from './db';
 import { authRoutes } from './domains/auth/routes';
 import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
+import { boxRoutes } from './domains/boxes/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
 import { featureRoutes } from './domains/features/routes';
+import { operationRoutes } from './domains/operations/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { requireUserHook } from './http/auth';
@@ -17,6 +19,7 @@ import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
 import { capConnections, clientErrorReply, installJsonParser, limitOptions } from './http/limits';
 import { applySeed } from './seed';
+import { boxPictureRoutes } from './seed/box-pictures';
 import { seedPictureRoutes } from './seed/serve';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -101,8 +104,17 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     });
   }
   seedPictureRoutes(app);
+  boxPictureRoutes(app);
 
-  for (const routes of [featureRoutes, catalogueRoutes, authRoutes, userRoutes, uploadRoutes]) {
+  for (const routes of [
+    featureRoutes,
+    catalogueRoutes,
+    authRoutes,
+    userRoutes,
+    uploadRoutes,
+    boxRoutes,
+    operationRoutes,
+  ]) {
     routes(app, services);
   }
   return app;

@@ -6,8 +6,12 @@ import { createAuthService } from './domains/auth/service';
 import { createSessionsService } from './domains/auth/sessions';
 import { createSignInSandbox } from './domains/auth/sign-in-sandbox';
 import type { SmsSender } from './domains/auth/sms';
+import { createBoxesRepository } from './domains/boxes/repository';
+import { createBoxesService } from './domains/boxes/service';
 import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
+import { createOperationsRepository } from './domains/operations/repository';
+import { createOperationsService } from './domains/operations/service';
 import { createUploadsRepository } from './domains/uploads/repository';
 import { createUploadsService } from './domains/uploads/service';
 import { createUsersRepository } from './domains/users/repository';
@@ -21,6 +25,8 @@ export function createRepositories(db: Db) {
     auth: createAuthRepository(db),
     catalogue: createCatalogueRepository(db),
     uploads: createUploadsRepository(db),
+    boxes: createBoxesRepository(db),
+    operations: createOperationsRepository(db),
   };
 }
 
@@ -41,7 +47,20 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     : undefined;
   const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox);
   const catalogue = createCatalogueService(ctx, repos.catalogue);
-  return { features: settings.features, uploads, users, sessions, codes, signInSandbox, auth, catalogue };
+  const operations = createOperationsService(ctx, repos.operations);
+  const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
+  return {
+    features: settings.features,
+    uploads,
+    users,
+    sessions,
+    codes,
+    signInSandbox,
+    auth,
+    catalogue,
+    boxes,
+    operations,
+  };
 }
 
 export type Services = ReturnType<typeof createServices>;

@@ -2,6 +2,7 @@ import type { Clock } from '../context';
 import { immediate, type Db } from '../db';
 import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
+import { BOXES_DEMO } from './boxes';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 
 interface SeedStep {
@@ -87,6 +88,7 @@ const STEPS: SeedStep[] = [
       }
     },
   },
+  BOXES_DEMO,
 ];
 
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */

@@ -1,0 +1,214 @@
+import type { BoxDetail, BoxListing, DrawRecord, PrizeEntry, PrizeTier, PublicDrawRecord } from '@contract/types';
+import { maskPublicName } from '@contract/rules';
+import type { ServiceContext } from '../../context';
+import { refuse } from '../../errors';
+import { formatCents, formatPercent } from '../../format';
+import { drawChances, stockByTier, type Tier } from './chances';
+import { LIST_ORDERS, type BoxesRepository, type ListedBoxRow, type ListOrder } from './repository';
+
+export const BOX_NOT_FOUND = '盲盒不存在';
+const BAD_FIELD = '请求参数有误';
+
+const SEARCH_MAX_CHARS = 30;
+const PAGE_DEFAULT_LIMIT = 10;
+const PAGE_MAX_LIMIT = 50;
+// far beyond any real list; keeps the offset a small whole number
+const PAGE_MAX = 100_000;
+/** The box detail's winner banner shows at most this many of the newest prizes won. */
+export const WINNERS_MAX = 30;
+const RECORDS_MAX_LIMIT = 999;
+
+const SLIDER_PICTURES = 6;
+const CARD_PRIZE_PICTURES = 5;
+
+/** What a box list asks for, as read from the request. */
+export interface ListQuery {
+  searchkey: string;
+  page: number | undefined;
+  limit: number | undefined;
+  cate_id: string;
+  orders: string;
+  goodsid: number | undefined;
+}
+
+/** What a list of one's own draw records asks for. */
+export interface RecordsQuery {
+  page: number | undefined;
+  limit: number | undefined;
+  status: number | undefined;
+  recovery_type: string;
+  blind_id: number | undefined;
+}
+
+export interface BoxesDeps {
+  /** Whether the box is among the user's favourites. */
+  isCollected(uid: number, boxId: number): boolean;
+}
+
+/** `%`, `_` and the escape character itself match only themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function listOrder(orders: string): ListOrder {
+  const asked = orders.trim();
+  if (asked === '') return 'default';
+  // the app's ascending suffix is "ace"; the usual "asc" means the same
+  const name = asked.replace(/ asc$/, ' ace');
+  return name !== 'default' && Object.hasOwn(LIST_ORDERS, name) ? (name as ListOrder) : refuse(BAD_FIELD);
+}
+
+function clamp(value: number | undefined, fallback: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value ?? fallback));
+}
+
+/** Box series as the lists, the detail screen and the winner banner show them. */
+export function createBoxesService({ settings, time }: ServiceContext, repo: BoxesRepository, deps: BoxesDeps) {
+  const tierNames: Record<Tier, PrizeTier> = {
+    // renamed tiers (MANGHE_*) are sent as configured; the app draws a badge only for its three names
+    1: settings.features.manghe_pu as PrizeTier,
+    2: settings.features.manghe_xi as PrizeTier,
+    3: settings.features.manghe_ou as PrizeTier,
+  };
+
+  function listings(rows: ListedBoxRow[]): BoxListing[] {
+    const pictures = new Map<number, string[]>();
+    for (const row of repo.prizePictures(rows.map((row) => row.id))) {
+      const list = pictures.get(row.box_id) ?? [];
+      list.push(row.img);
+      pictures.set(row.box_id, list);
+    }
+    return rows.map((row) => {
+      const prizes = pictures.get(row.id) ?? [];
+      return {
+        id: row.id,
+        blinbox_name: row.name,
+        price: formatCents(row.price_cents),
+        min_price: formatCents(row.min_cents ?? 0),
+        max_price: formatCents(row.max_cents ?? 0),
+        counts: row.counts,
+        img_rule: row.img_rule,
+        // the best prizes lead the box's pictures
+        slider_image: prizes.slice(0, SLIDER_PICTURES),
+        blinbox_img: row.img,
+        goodsimg: prizes.slice(0, CARD_PRIZE_PICTURES),
+      };
+    });
+  }
+
+  function tierOf(tier: number): Tier {
+    return tier === 2 || tier === 3 ? tier : 1;
+  }
+
+  /**
+   * The chances a draw from this box uses and the prizes left to draw, in hundredths of a percent
+   * per tier. A box off sale has nothing left to draw. The draw calls this inside its transaction.
+   */
+  function odds(boxId: number) {
+    const box = repo.boxById(boxId) ?? refuse(BOX_NOT_FOUND);
+    const prizes = repo.prizesOf(boxId);
+    const left = box.on_sale ? stockByTier(prizes) : { 1: 0, 2: 0, 3: 0 };
+    const chances = drawChances({ 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou }, left);
+    return { box, prizes, left, chances, allnumber: left[1] + left[2] + left[3] };
+  }
+
+  return {
+    odds,
+
+    /** A page of the boxes on sale: all of them, one special area's, a search's or a prize's. */
+    list(query: ListQuery): { blind: BoxListing[] } {
+      const order = listOrder(query.orders);
+      const search = [...query.searchkey.trim()].slice(0, SEARCH_MAX_CHARS).join('');
+      const area = query.cate_id.trim();
+      const limit = clamp(query.limit, PAGE_DEFAULT_LIMIT, 1, PAGE_MAX_LIMIT);
+      const page = clamp(query.page, 1, 1, PAGE_MAX);
+      const rows = repo.list(order, {
+        like: search === '' ? null : likePattern(search),
+        area: area === '' ? null : area === '1' ? 'hot' : 'low',
+        prize: query.goodsid ?? null,
+        limit,
+        offset: (page - 1) * limit,
+      });
+      return { blind: listings(rows) };
+    },
+
+    /** One box with its prizes and the chances the draw uses; `uid` is the viewer, if logged in. */
+    detail(boxId: number | undefined, uid: number | undefined): BoxDetail {
+      const { box, prizes, chances, allnumber } = odds(boxId ?? refuse(BOX_NOT_FOUND));
+      const goods: PrizeEntry[] = prizes.map((prize) => ({
+        goodsname: prize.name,
+        goodsimg: prize.img,
+        price: formatCents(prize.value_cents),
+        type: tierNames[tierOf(prize.tier)],
+        typeid: tierOf(prize.tier),
+      }));
+      return {
+        blinbox_name: box.name,
+        blinbox_img: box.img,
+        blinbox_describe: box.tagline,
+        price: formatCents(box.price_cents),
+        allnumber,
+        description: box.description,
+        show_desc: box.show_desc,
+        collect: uid !== undefined && deps.isCollected(uid, box.id) ? 1 : 0,
+        sham_pu: formatPercent(chances[1]),
+        sham_xi: formatPercent(chances[2]),
+        sham_ou: formatPercent(chances[3]),
+        goods,
+      };
+    },
+
+    /**
+     * The newest prizes won, of one box or of all: anyone may read it, so the winner is a masked
+     * name and never a phone number or an account id.
+     */
+    winners(boxId: number | undefined, page: number | undefined): PublicDrawRecord[] {
+      if (boxId !== undefined && !repo.boxById(boxId)) refuse(BOX_NOT_FOUND);
+      // one page only: the banner is the newest few, not a history to page through
+      if ((page ?? 1) > 1) return [];
+      return repo.winners(boxId ?? null, WINNERS_MAX).map((row) => ({
+        id: row.id,
+        name: maskPublicName(row.nickname ?? ''),
+        goods_name: row.prize_name,
+        goods_img: row.prize_img,
+        blind_id: row.box_id,
+        blind_price: formatCents(row.price_cents),
+        add_time: time.format(row.drawn_at),
+      }));
+    },
+
+    /** The caller's own draw records, newest first. */
+    records(uid: number, query: RecordsQuery): DrawRecord[] {
+      const status = query.status ?? null;
+      if (status !== null && status !== 0 && status !== 1 && status !== -1) refuse(BAD_FIELD);
+      const recoveryType = query.recovery_type.trim();
+      if (recoveryType !== '' && recoveryType !== 'money' && recoveryType !== 'jewel') refuse(BAD_FIELD);
+      const limit = clamp(query.limit, RECORDS_MAX_LIMIT, 1, RECORDS_MAX_LIMIT);
+      const page = clamp(query.page, 1, 1, PAGE_MAX);
+      const rows = repo.recordsOf({
+        uid,
+        status,
+        recoveryType: recoveryType === '' ? null : recoveryType,
+        box: query.blind_id ?? null,
+        limit,
+        offset: (page - 1) * limit,
+      });
+      return rows.map((row) => ({
+        id: row.id,
+        goods_id: row.prize_id,
+        // the same masked name the public lists show, so a screenshot of the list gives nothing away
+        name: maskPublicName(row.nickname ?? ''),
+        goods_name: row.prize_name,
+        goods_img: row.prize_img,
+        blind_id: row.box_id,
+        blind_price: formatCents(row.price_cents),
+        add_time: time.format(row.drawn_at),
+        status: row.status,
+        money: formatCents(row.recovery_cents),
+        recovery: row.recovery_jewel,
+      }));
+    },
+  };
+}
+
+export type BoxesService = ReturnType<typeof createBoxesService>;

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { uidOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { fieldsOf, idList, lenientId, text } from '../../http/input';
+import type { Services } from '../../services';
+
+const NOTHING_CHOSEN = '请选择要删除的记录';
+
+export function operationRoutes(app: FastifyInstance, { operations }: Services) {
+  const auth = { preHandler: app.requireUser };
+
+  // `describe` is the text of a comment, a kind not kept here
+  app.post('/api/user/add_operation', auth, async (request) => {
+    const fields = fieldsOf(request);
+    const reply = operations.record(uidOf(request), text(fields, 'type'), lenientId(fields, 'blind_id'));
+    if (!reply) return ok(null);
+    return ok(reply, reply.collect ? '收藏成功' : '取消收藏');
+  });
+
+  app.get('/api/user/operation_list', auth, async (request) =>
+    ok(operations.list(uidOf(request), text(fieldsOf(request), 'type'))),
+  );
+
+  app.get('/api/user/operation_del', auth, async (request) => {
+    operations.deleteHistory(uidOf(request), idList(fieldsOf(request), 'id', NOTHING_CHOSEN));
+    return ok(null, '已删除');
+  });
+}
