@@ -175,6 +175,7 @@ export default definePage({
       oneLabel: computed(() => `${price.value === undefined ? '' : formatMoney(price.value)}币一发入魂`),
       fiveLabel: computed(() => `${price.value === undefined ? '' : multiplyMoney(state.shop_obj.price, 5)}币五连绝世`),
       descriptionShown: computed(() => isSwitchOn(state.show_desc)),
+      detailsArrived: computed(() => Object.keys(state.shop_obj).length > 0),
 
       /** The view's barrage widget, once placed (and undefined when it goes). */
       attachBanner(target: BannerTarget | undefined) {
