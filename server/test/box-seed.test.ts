@@ -29,7 +29,8 @@ describe('the demo box series', () => {
   it('fill every list for at least three page requests at 10 a page', async () => {
     const all = await everyPage({});
     expect(all.boxes.length).toBeGreaterThanOrEqual(25);
-    for (const fields of [{}, { cate_id: '1' }, { cate_id: '2' }, { orders: 'price desc' }]) {
+    const lists: Record<string, string>[] = [{}, { cate_id: '1' }, { cate_id: '2' }, { orders: 'price desc' }];
+    for (const fields of lists) {
       expect((await everyPage(fields)).requests, JSON.stringify(fields)).toBeGreaterThanOrEqual(3);
     }
   });
