@@ -15,8 +15,8 @@ export interface PageHooks {
   onUnload?(): void;
   /** A pull-down on a route with `pull`; the indicator stops when the returned promise settles. */
   onPullDownRefresh?(): unknown;
-  /** The user scrolled near the end of the screen. */
-  onReachBottom?(): void;
+  /** The user scrolled near the end of the screen; a returned promise settles when the next page is in. */
+  onReachBottom?(): unknown;
   /** Called by the page base at the end of its load step. */
   onSelfLoad?(query: Query): void;
 }
@@ -311,7 +311,7 @@ export function createPage<S extends object, R extends object>(
       }
     },
     reachBottom() {
-      if (onTop.value) hooks.onReachBottom?.();
+      return onTop.value ? hooks.onReachBottom?.() : undefined;
     },
     pullDownRefresh() {
       return onTop.value ? hooks.onPullDownRefresh?.() : undefined;

@@ -11,8 +11,8 @@ export interface LiveScreen {
   show(): void;
   hide(): void;
   unload(): void;
-  /** The user scrolled near the end of the screen (only the screen on top reacts). */
-  reachBottom?(): void;
+  /** The user scrolled near the end of the screen (only the screen on top reacts); may answer a promise. */
+  reachBottom?(): unknown;
   /** A pull-down; the indicator stops when the returned promise settles (at once for anything else). */
   pullDownRefresh?(): unknown;
 }

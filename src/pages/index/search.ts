@@ -35,7 +35,7 @@ export default definePage({
         state.searchKey = '';
         void pager.reload();
       },
-      onReachBottom: () => void pager.next(),
+      onReachBottom: () => pager.next(),
 
       /** Every change searches afresh; the reply for an earlier text is dropped, so only the last text's boxes show. */
       changeText(text: string) {

@@ -46,7 +46,7 @@ export default definePage({
       onShow() {
         base.onShow();
       },
-      onReachBottom: () => void pager.next(),
+      onReachBottom: () => pager.next(),
 
       title: computed(() => areaTitle(state.cate_id)),
       openBox: (box: BoxListing) => nav.navigateTo(`/pages/user/lotteryDraw?id=${box.id}`),

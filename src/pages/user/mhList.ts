@@ -40,7 +40,7 @@ export default definePage({
       onShow() {
         base.onShow();
       },
-      onReachBottom: () => void pager.next(),
+      onReachBottom: () => pager.next(),
       // page 1 of the tab in view; the list stays until the reply replaces it
       onPullDownRefresh: () => pager.reload({ keepList: true }),
 
