@@ -3,7 +3,6 @@ import { createApp, h, ref } from 'vue';
 import {
   Button,
   Icon,
-  Image as VanImage,
   Popup,
   PullRefresh,
   Swipe,
@@ -16,7 +15,6 @@ import {
 } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/icon/style';
-import 'vant/es/image/style';
 import 'vant/es/popup/style';
 import 'vant/es/pull-refresh/style';
 import 'vant/es/swipe/style';
@@ -33,7 +31,7 @@ createApp({
     h('div', [
       h(PullRefresh, { modelValue: refreshing.value }, () => [
         h(Swipe, { autoplay: 3000 }, () => [h(SwipeItem, () => 'a'), h(SwipeItem, () => 'b')]),
-        h(VanImage, { src: 'a.png' }),
+        h('img', { src: 'a.png', alt: '' }),
         h(Icon, { name: 'search' }),
         h(Button, { onClick: () => showToast('x') }, () => 'toast'),
         h(Button, { onClick: () => showLoadingToast('x') }, () => 'loading'),

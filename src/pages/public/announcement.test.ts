@@ -22,11 +22,11 @@ function openWinners(reply: CannedReply) {
 }
 
 describe('winning records', () => {
-  it('asks once for page 1 of 999 records with status 1 and nothing else', async () => {
+  it('asks once for page 1 of 999 records with the status it lists (-1) and nothing else', async () => {
     const { platform } = openWinners({ status: 200, data: [] });
     await settle();
     expect(platform.sent('POST', 'record/record_list').map((request) => request.json)).toEqual([
-      { page: 1, limit: 999, status: 1 },
+      { page: 1, limit: 999, status: -1 },
     ]);
   });
 
