@@ -3,14 +3,7 @@
 // Run: ./node_modules/.bin/tsx scripts/draw-help.ts [part of a file name ...]
 // The PNGs are written under public/static/ and committed; nothing at build time runs this.
 // What the help pages say about shipping follows the buyer's notice: free from 3 prizes, else 10 元.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { constants, crc32, deflateSync, inflateSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { renderPictures, type Picture } from './render-pictures';
 
 const PRIMARY = '#7965FF';
 const PRIMARY_LIGHT = '#A395FF';
@@ -20,20 +13,6 @@ const INK = '#333';
 const INK_2 = '#666';
 const INK_3 = '#999';
 const CN_FONT = `'WenQuanYi Micro Hei', sans-serif`;
-
-interface Picture {
-  file: string; // relative to public/
-  width: number;
-  height: number;
-  body: string; // SVG content drawn in a width x height user space
-}
-
-function svg(p: Picture): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" ` +
-    `viewBox="0 0 ${p.width} ${p.height}">${p.body}</svg>`
-  );
-}
 
 const text = (x: number, y: number, size: number, fill: string, content: string, extra = ''): string =>
   `<text x="${x}" y="${y}" font-family="${CN_FONT}" font-size="${size}" fill="${fill}" ${extra}>${content}</text>`;
@@ -342,147 +321,4 @@ const pictures: Picture[] = [
   { file: 'static/index/shipping.png', width: 375, height: shipping.height, body: shipping.body },
 ];
 
-// ---------- PNG output ----------
-
-// Chromium encodes quickly rather than tightly: the same pixels (8-bit RGBA) are re-encoded with a
-// filter chosen per row, or as an indexed image when at most 256 colours occur, whichever is smaller.
-
-function paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-}
-
-function predict(f: number, a: number, b: number, c: number): number {
-  return f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : f === 4 ? paeth(a, b, c) : 0;
-}
-
-/** PNG scanlines of raw rows, `bpp` bytes per pixel, each row with the filter that packs it best. */
-function filter(img: Buffer, width: number, height: number, bpp: number): Buffer {
-  const stride = width * bpp;
-  const out = Buffer.alloc(height * (stride + 1));
-  const line = Buffer.alloc(stride + 1);
-  const near = (x: number, y: number) => (x >= 0 && y >= 0 ? (img[y * stride + x] ?? 0) : 0);
-  for (let y = 0; y < height; y++) {
-    let best = Infinity;
-    for (const f of [0, 1, 2, 3, 4]) {
-      line[0] = f;
-      let score = 0;
-      for (let x = 0; x < stride; x++) {
-        const r = (near(x, y) - predict(f, near(x - bpp, y), near(x, y - 1), near(x - bpp, y - 1))) & 255;
-        line[1 + x] = r;
-        score += r < 128 ? r : 256 - r;
-      }
-      if (score < best) {
-        best = score;
-        line.copy(out, y * (stride + 1));
-      }
-    }
-  }
-  return out;
-}
-
-function unfilter(data: Buffer, width: number, height: number, bpp: number): Buffer {
-  const stride = width * bpp;
-  const img = Buffer.alloc(height * stride);
-  const near = (x: number, y: number) => (x >= 0 && y >= 0 ? (img[y * stride + x] ?? 0) : 0);
-  for (let y = 0; y < height; y++) {
-    const f = data[y * (stride + 1)] ?? 0;
-    for (let x = 0; x < stride; x++) {
-      const raw = data[y * (stride + 1) + 1 + x] ?? 0;
-      img[y * stride + x] = (raw + predict(f, near(x - bpp, y), near(x, y - 1), near(x - bpp, y - 1))) & 255;
-    }
-  }
-  return img;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, tail]);
-}
-
-function encode(width: number, height: number, colourType: number, extra: Buffer[], scanlines: Buffer): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = colourType;
-  const packed = [constants.Z_DEFAULT_STRATEGY, constants.Z_FILTERED]
-    .map((strategy) => deflateSync(scanlines, { level: 9, memLevel: 9, strategy }))
-    .reduce((a, b) => (b.length < a.length ? b : a));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    ...extra,
-    chunk('IDAT', packed),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function recompress(png: Buffer): Buffer {
-  const idat: Buffer[] = [];
-  let width = 0;
-  let height = 0;
-  for (let at = 8; at < png.length;) {
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    const data = png.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      if (data[8] !== 8 || data[9] !== 6 || data[12] !== 0) return png;
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  const img = unfilter(inflateSync(Buffer.concat(idat)), width, height, 4);
-  // fully transparent pixels all become the same colour
-  for (let i = 0; i < img.length; i += 4) if (img[i + 3] === 0) img.fill(0, i, i + 4);
-  const candidates = [png, encode(width, height, 6, [], filter(img, width, height, 4))];
-  const palette = new Map<number, number>();
-  for (let i = 0; i < img.length && palette.size <= 256; i += 4) {
-    const colour = img.readUInt32BE(i);
-    if (!palette.has(colour)) palette.set(colour, palette.size);
-  }
-  if (palette.size <= 256) {
-    const indexed = Buffer.alloc(width * height);
-    for (let i = 0; i < indexed.length; i++) indexed[i] = palette.get(img.readUInt32BE(i * 4)) ?? 0;
-    const plte = Buffer.alloc(palette.size * 3);
-    const trns = Buffer.alloc(palette.size);
-    for (const [colour, index] of palette) {
-      plte.writeUIntBE(colour >>> 8, index * 3, 3);
-      trns[index] = colour & 255;
-    }
-    const extra = [chunk('PLTE', plte), chunk('tRNS', trns)];
-    candidates.push(encode(width, height, 3, extra, filter(indexed, width, height, 1)));
-  }
-  return candidates.reduce((a, b) => (b.length < a.length ? b : a));
-}
-
-const only = process.argv.slice(2);
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-try {
-  const sheet = await browser.newPage({ deviceScaleFactor: 2 });
-  for (const p of pictures) {
-    if (only.length > 0 && !only.some((o) => p.file.includes(o))) continue;
-    await sheet.setViewportSize({ width: Math.max(p.width, 400), height: Math.min(p.height, 4000) });
-    await sheet.setContent(
-      `<!doctype html><html><body style="margin:0;background:transparent">` +
-        `<div id="pic" style="width:${p.width}px;height:${p.height}px;line-height:0">${svg(p)}</div></body></html>`,
-    );
-    await sheet.evaluate(() => document.fonts.ready);
-    const out = resolve(root, 'public', p.file);
-    await mkdir(dirname(out), { recursive: true });
-    const png = recompress(await sheet.locator('#pic').screenshot({ omitBackground: true }));
-    await writeFile(out, png);
-    console.log(`${p.file}  ${p.width}x${p.height}  ${png.length} bytes`);
-  }
-} finally {
-  await browser.close();
-}
+await renderPictures(pictures, process.argv.slice(2));
