@@ -14,4 +14,12 @@ describe('help screens', () => {
     expect(page.state.DATAplatform).toBe('app');
     expect(platform.requests).toEqual([]);
   });
+
+  it.each([
+    [newhelp, '新手帮助', '/static/index/help.png'],
+    [shipping, '发货流程', '/static/index/shipping.png'],
+  ])('shows its own title and picture', (definition, title, src) => {
+    const page = openTestApp().open(definition);
+    expect(page.actions.picture).toMatchObject({ title, src });
+  });
 });

@@ -1,15 +1,9 @@
-import { definePage } from '../../core/define-page';
+import { defineHelpPage } from './help-page';
 
-/** The new user's guide: one long picture under the top bar. */
-export default definePage({
-  route: 'pages/index/newhelp',
-  state: () => ({}),
-  setup: ({ base }) => ({
-    onLoad(query) {
-      base.onLoad(query);
-    },
-    onShow() {
-      base.onShow();
-    },
-  }),
+/** The new user's guide. */
+export default defineHelpPage('pages/index/newhelp', {
+  title: '新手帮助',
+  src: '/static/index/help.png',
+  width: 375,
+  height: 1032,
 });

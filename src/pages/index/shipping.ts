@@ -1,15 +1,9 @@
-import { definePage } from '../../core/define-page';
+import { defineHelpPage } from './help-page';
 
-/** How prizes are shipped: one long picture under the top bar. */
-export default definePage({
-  route: 'pages/index/shipping',
-  state: () => ({}),
-  setup: ({ base }) => ({
-    onLoad(query) {
-      base.onLoad(query);
-    },
-    onShow() {
-      base.onShow();
-    },
-  }),
+/** How prizes are shipped. */
+export default defineHelpPage('pages/index/shipping', {
+  title: '发货流程',
+  src: '/static/index/shipping.png',
+  width: 375,
+  height: 1340,
 });
