@@ -1,3 +1,4 @@
+import type { ListedBoxRow, PrizePictureRow } from './listing';
 import { listStatement, type Db, type Statement } from '../../db';
 
 /** The special area whose boxes are the hot ones; every other area lists the low-price boxes. */
@@ -25,22 +26,6 @@ export interface ListFilter {
   prize: number | null;
   limit: number;
   offset: number;
-}
-
-export interface ListedBoxRow {
-  id: number;
-  name: string;
-  img: string;
-  img_rule: number;
-  price_cents: number;
-  counts: number;
-  min_cents: number | null;
-  max_cents: number | null;
-}
-
-export interface PrizePictureRow {
-  box_id: number;
-  img: string;
 }
 
 export interface BoxRow {

@@ -4,7 +4,8 @@ import type { ServiceContext } from '../../context';
 import { refuse } from '../../errors';
 import { formatCents, formatPercent } from '../../format';
 import { drawChances, stockByTier, type Tier } from './chances';
-import { LIST_ORDERS, type BoxesRepository, type ListedBoxRow, type ListOrder } from './repository';
+import { toListings, type ListedBoxRow } from './listing';
+import { LIST_ORDERS, type BoxesRepository, type ListOrder } from './repository';
 
 export const BOX_NOT_FOUND = '盲盒不存在';
 const BAD_FIELD = '请求参数有误';
@@ -17,9 +18,6 @@ const PAGE_MAX = 100_000;
 /** The box detail's winner banner shows at most this many of the newest prizes won. */
 export const WINNERS_MAX = 30;
 const RECORDS_MAX_LIMIT = 999;
-
-const SLIDER_PICTURES = 6;
-const CARD_PRIZE_PICTURES = 5;
 
 /** What a box list asks for, as read from the request. */
 export interface ListQuery {
@@ -71,30 +69,8 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
     3: settings.features.manghe_ou as PrizeTier,
   };
 
-  function listings(rows: ListedBoxRow[]): BoxListing[] {
-    const pictures = new Map<number, string[]>();
-    for (const row of repo.prizePictures(rows.map((row) => row.id))) {
-      const list = pictures.get(row.box_id) ?? [];
-      list.push(row.img);
-      pictures.set(row.box_id, list);
-    }
-    return rows.map((row) => {
-      const prizes = pictures.get(row.id) ?? [];
-      return {
-        id: row.id,
-        blinbox_name: row.name,
-        price: formatCents(row.price_cents),
-        min_price: formatCents(row.min_cents ?? 0),
-        max_price: formatCents(row.max_cents ?? 0),
-        counts: row.counts,
-        img_rule: row.img_rule,
-        // the best prizes lead the box's pictures
-        slider_image: prizes.slice(0, SLIDER_PICTURES),
-        blinbox_img: row.img,
-        goodsimg: prizes.slice(0, CARD_PRIZE_PICTURES),
-      };
-    });
-  }
+  const listings = (rows: ListedBoxRow[]): BoxListing[] =>
+    toListings(rows, repo.prizePictures(rows.map((row) => row.id)));
 
   function tierOf(tier: number): Tier {
     return tier === 2 || tier === 3 ? tier : 1;

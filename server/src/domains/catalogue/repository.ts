@@ -1,21 +1,6 @@
 import type { Banner, SpecialAreaTile } from '@contract/types';
+import type { ListedBoxRow, PrizePictureRow } from '../boxes/listing';
 import { listStatement, type Db } from '../../db';
-
-export interface BoxRow {
-  id: number;
-  name: string;
-  img: string;
-  img_rule: number;
-  price_cents: number;
-  counts: number;
-  min_cents: number | null;
-  max_cents: number | null;
-}
-
-export interface PrizePictureRow {
-  box_id: number;
-  img: string;
-}
 
 export interface OpeningRow {
   blind_id: number;
@@ -36,7 +21,7 @@ export function createCatalogueRepository(db: Db) {
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const banners = db.prepare<[], Banner>('SELECT pic FROM banners ORDER BY sort, id');
   const areas = db.prepare<[], SpecialAreaTile>('SELECT id, img FROM special_areas ORDER BY sort, id');
-  const recommendedBoxes = db.prepare<[], BoxRow>(
+  const recommendedBoxes = db.prepare<[], ListedBoxRow>(
     `SELECT b.id, b.name, b.img, b.img_rule, b.price_cents,
             COUNT(p.id) AS counts, MIN(p.value_cents) AS min_cents, MAX(p.value_cents) AS max_cents
      FROM boxes b LEFT JOIN prizes p ON p.box_id = b.id
@@ -59,7 +44,7 @@ export function createCatalogueRepository(db: Db) {
     banners: (): Banner[] => banners.all(),
     areas: (): SpecialAreaTile[] => areas.all(),
     /** Boxes on sale and recommended, with their prize count and value range. */
-    recommendedBoxes: (): BoxRow[] => recommendedBoxes.all(),
+    recommendedBoxes: (): ListedBoxRow[] => recommendedBoxes.all(),
     /** The prize pictures of these boxes, each box's best tier first. */
     prizePictures: (boxIds: readonly number[]): PrizePictureRow[] =>
       boxIds.length === 0 ? [] : prizePictures(boxIds.length).all(...boxIds),

@@ -1,12 +1,11 @@
 import type { BoxListing, IndexData, LatestOpening } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { formatCents } from '../../format';
-import type { BoxRow, CatalogueRepository } from './repository';
+import { toListings, type ListedBoxRow } from '../boxes/listing';
+import type { CatalogueRepository } from './repository';
 
 export const LOGO_URL = '/seed/logo.svg';
 const LATEST_OPENINGS = 20;
-const SLIDER_PICTURES = 6;
-const CARD_PRIZE_PICTURES = 5;
 /** A built home reply is used at most this long, whatever the change counters say. */
 export const INDEX_MAX_AGE_MS = 5000;
 
@@ -26,35 +25,8 @@ export function createCatalogueService({ settings, clock }: ServiceContext, repo
   let version = 0;
   let home: { data: IndexData; key: string; builtAt: number } | undefined;
 
-  function prizePictures(boxIds: number[]): Map<number, string[]> {
-    const pictures = new Map<number, string[]>();
-    for (const row of repo.prizePictures(boxIds)) {
-      const list = pictures.get(row.box_id) ?? [];
-      list.push(row.img);
-      pictures.set(row.box_id, list);
-    }
-    return pictures;
-  }
-
-  function listings(rows: BoxRow[]): BoxListing[] {
-    const pictures = prizePictures(rows.map((row) => row.id));
-    return rows.map((row) => {
-      const prizes = pictures.get(row.id) ?? [];
-      return {
-        id: row.id,
-        blinbox_name: row.name,
-        price: formatCents(row.price_cents),
-        min_price: formatCents(row.min_cents ?? 0),
-        max_price: formatCents(row.max_cents ?? 0),
-        counts: row.counts,
-        img_rule: row.img_rule,
-        // the best prizes lead the box's pictures
-        slider_image: prizes.slice(0, SLIDER_PICTURES),
-        blinbox_img: row.img,
-        goodsimg: prizes.slice(0, CARD_PRIZE_PICTURES),
-      };
-    });
-  }
+  const listings = (rows: ListedBoxRow[]): BoxListing[] =>
+    toListings(rows, repo.prizePictures(rows.map((row) => row.id)));
 
   /** The public strip: a prize and its box, never who drew it. */
   function latestOpenings(): LatestOpening[] {
