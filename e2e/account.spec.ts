@@ -1,22 +1,4 @@
-import { expect, serverLog, startApp, test } from './fixtures';
-
-const newPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** The code the SMS sandbox printed for a phone, once it appears in the server's output. */
-async function codeFor(phone: string): Promise<string> {
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  let code = '';
-  await expect
-    .poll(() => {
-      const lines = serverLog()
-        .split('\n')
-        .filter((line) => line.includes(`[sms-sandbox] ${masked}`));
-      code = /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1] ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  return code;
-}
+import { codeFor, expect, newPhone, startApp, test } from './fixtures';
 
 test('a new user logs in by phone, edits the nickname, and logs out with nothing left stored', async ({ page }) => {
   await startApp(page);

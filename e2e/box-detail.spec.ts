@@ -1,31 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, serverLog, startApp, test } from './fixtures';
-
-const newPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** Logs a new user in by phone and code (the SMS sandbox prints the code); ends on the home tab. */
-async function logIn(page: Page): Promise<void> {
-  const phone = newPhone();
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  await page.getByRole('tab', { name: '我的' }).click();
-  const login = page.locator('[data-route="pages/public/login"]');
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  let code = '';
-  await expect
-    .poll(() => {
-      const lines = serverLog()
-        .split('\n')
-        .filter((line) => line.includes(`[sms-sandbox] ${masked}`));
-      code = /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1] ?? '';
-      return code;
-    })
-    .toMatch(/^\d{6}$/);
-  await login.getByPlaceholder('请输入验证码').fill(code);
-  await login.getByRole('checkbox', { name: '同意协议' }).click();
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(page.locator('[data-route="pages/index"]')).toBeVisible();
-}
+import { expect, logIn, startApp, test } from './fixtures';
 
 test('a box from home: chances, prizes and winners; 收藏; the favourites and the history list it', async ({ page }) => {
   await startApp(page);

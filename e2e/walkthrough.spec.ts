@@ -1,29 +1,4 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, serverLog, startApp, test } from './fixtures';
-
-const newPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
-/** Logs a fresh account in through the API and stores its token the way the app does. */
-async function logInQuietly(page: Page): Promise<void> {
-  const phone = newPhone();
-  const api = (path: string, body: unknown) =>
-    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
-  await api('register/verify', { phone });
-  const masked = `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  let code = '';
-  await expect
-    .poll(
-      () =>
-        (code =
-          new RegExp(`\\[sms-sandbox\\] ${masked.replace(/\*/g, '\\*')} 验证码 (\\d{6})`).exec(serverLog())?.[1] ?? ''),
-    )
-    .toMatch(/^\d{6}$/);
-  const reply = await api('login/mobile', { phone, captcha: code });
-  await page.evaluate(
-    (token) => localStorage.setItem('veltrano:access_token', JSON.stringify(token)),
-    reply.data.token,
-  );
-}
+import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
 
 test('a logged-out user who closes the login screen gets back to the app, and 首页 works', async ({ page }) => {
   await startApp(page);
