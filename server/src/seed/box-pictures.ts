@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { SERIES, SERIES_PICTURE_PATH, seriesPrizes } from './boxes';
-import { drawPicture, type Emblem, type PictureSpec } from './pictures';
+import type { Emblem, PictureSpec } from './pictures';
+import { servePictures } from './serve';
 
 const EMBLEMS: Emblem[] = ['star', 'heart', 'gem', 'moon', 'bolt', 'flower'];
 
@@ -23,20 +24,7 @@ export function seriesPictureSpecs(): Map<string, PictureSpec> {
   return specs;
 }
 
-const specs = seriesPictureSpecs();
-const drawn = new Map<string, string>();
-
-/** Serves the series pictures at /seed/series/; a name not drawn here is not found. */
+/** Serves the series pictures at /seed/series/. */
 export function boxPictureRoutes(app: FastifyInstance) {
-  app.get<{ Params: { file: string } }>(`${SERIES_PICTURE_PATH}:file`, async (request, reply) => {
-    const name = /^([\w-]+)\.svg$/.exec(request.params.file)?.[1];
-    const spec = name === undefined ? undefined : specs.get(name);
-    if (name === undefined || !spec) return reply.callNotFound();
-    let svg = drawn.get(name);
-    if (svg === undefined) {
-      svg = drawPicture(spec);
-      drawn.set(name, svg);
-    }
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
-  });
+  servePictures(app, SERIES_PICTURE_PATH, seriesPictureSpecs());
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { SEED_PICTURE_PATH, seedPictureSpecs } from './content';
-import { drawPicture } from './pictures';
+import { drawPicture, type PictureSpec } from './pictures';
 
 const specs = seedPictureSpecs();
-const drawn = new Map<string, string>();
 
 /** Whether `url` names one of the pictures served at /seed/. */
 export function isSeedPicture(url: string): boolean {
@@ -11,8 +10,10 @@ export function isSeedPicture(url: string): boolean {
   return match !== null && specs.has(match[1] ?? '');
 }
 
-export function seedPictureRoutes(app: FastifyInstance) {
-  app.get<{ Params: { file: string } }>(`${SEED_PICTURE_PATH}:file`, async (request, reply) => {
+/** Serves drawn pictures by name under `prefix` (`<prefix><name>.svg`); a name not drawn there is not found. */
+export function servePictures(app: FastifyInstance, prefix: string, specs: ReadonlyMap<string, PictureSpec>) {
+  const drawn = new Map<string, string>();
+  app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
     const name = /^([\w-]+)\.svg$/.exec(request.params.file)?.[1];
     const spec = name === undefined ? undefined : specs.get(name);
     if (name === undefined || !spec) return reply.callNotFound();
@@ -23,4 +24,8 @@ export function seedPictureRoutes(app: FastifyInstance) {
     }
     return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
   });
+}
+
+export function seedPictureRoutes(app: FastifyInstance) {
+  servePictures(app, SEED_PICTURE_PATH, specs);
 }
