@@ -102,6 +102,18 @@ describe('home screen: loading', () => {
   });
 });
 
+describe('home screen: what is still on its way', () => {
+  it.each([
+    ['answered', undefined],
+    ['refused', { status: 500, msg: '服务器繁忙' }],
+  ])('the placeholders and the held body end once the replies are %s', async (_, reply) => {
+    const { state } = openHome(reply ? { index: reply, showType: reply } : {});
+    expect([state.indexPending, state.switchesPending]).toEqual([true, true]);
+    await settle();
+    expect([state.indexPending, state.switchesPending]).toEqual([false, false]);
+  });
+});
+
 describe('home screen: switches', () => {
   it.each([
     [0, 3],

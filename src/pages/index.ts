@@ -1,4 +1,4 @@
-import { computed } from 'vue';
+import { computed, reactive } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
 import { definePage } from '../core/define-page';
 import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
@@ -56,10 +56,12 @@ export default definePage({
       });
 
     const open = (url: string) => nav.navigateTo(url);
+    /** Whether the first home reply and the switches have come back, either way. */
+    const settled = reactive({ index: false, switches: false });
 
     return {
       onLoad(query) {
-        void loadIndex();
+        void loadIndex().then(() => (settled.index = true));
         base.onLoad(query);
         void loadSwitches(api.account, (switches) => {
           state.explain_show = switches.explain_show ?? '';
@@ -67,7 +69,7 @@ export default definePage({
           if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {
             state.nav = state.nav.filter((entry) => entry.id !== 2);
           }
-        });
+        }).then(() => (settled.switches = true));
         // the strip runs as long as the home tab lives: the app's whole run, unless a relaunch ends it
         timers.setInterval(() => {
           timers.afterRender(() => {
@@ -87,6 +89,10 @@ export default definePage({
           : [],
       ),
       explainShown: computed(() => isSwitchOn(state.explain_show)),
+      /** Until the home data comes, the sections hold their places with placeholders. */
+      indexPending: computed(() => !settled.index),
+      /** The switches decide what stands below the banner (the notice, three or four entries). */
+      switchesPending: computed(() => !settled.switches),
 
       /** The strip reports its right end: it starts over. */
       stripReachedEnd() {
