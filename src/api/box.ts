@@ -55,9 +55,16 @@ export function createBoxApi(client: ApiClient) {
     /** Callers pass no token: the header carries it. */
     user: (token?: string): Promise<ApiEnvelope<UserRecord>> => client.get('user', { token }, BOX),
 
-    /** The server draws `number` prizes (1 or 5), charges the balance and files them in the cabinet. */
-    luck_draw: (id: IdParam, number: number | string): Promise<ApiEnvelope<DrawnPrize[]>> =>
-      client.post('luck_draw', { id, number }, BOX),
+    /**
+     * The server draws `number` prizes (1 or 5), charges the balance and files them in the cabinet.
+     * `coupon_id` is redeemed with the draw; a repeated `key` answers the first draw's prizes again.
+     */
+    luck_draw: (
+      id: IdParam,
+      number: number | string,
+      coupon_id?: IdParam,
+      key?: string,
+    ): Promise<ApiEnvelope<DrawnPrize[]>> => client.post('luck_draw', { id, number, coupon_id, key }, BOX),
 
     record_record_list: (
       page: number,

@@ -11,6 +11,7 @@ import {
 import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
+import { createWebPayment } from './payment';
 import { createWebConsent, createWebStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -140,7 +141,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       platformName,
     },
     timers: hostTimers((callback) => void nextTick(callback)),
-    payment: { pay: () => unavailable('payment') },
+    payment: createWebPayment({ apiBase: options.apiBase, feedback, storage: createWebStorage() }),
     signIn: {
       // the sandbox provider stands in for the WeChat and QQ apps: a confirm plays the consent screen
       async login(provider) {

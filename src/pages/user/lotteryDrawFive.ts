@@ -1,0 +1,353 @@
+import { computed } from 'vue';
+import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
+import type { BoxDetail, PaymentOrderReply, UserRecord } from '@contract/types';
+import { definePage } from '../../core/define-page';
+import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
+import type { PaymentProvider } from '../../platform/types';
+
+export const GRID_SIZE = 16;
+export const SHAKE_MS = 400;
+/** The payment app opens no sooner than this after the order was asked for. */
+export const PAY_DELAY_MS = 500;
+/** The overlay "抽取中", and the pause after a payment, before the result replaces this screen. */
+export const DRAW_DELAY_MS = 1000;
+
+export interface GridEntry {
+  checked: boolean;
+  /** The position as text, "0" to "15". */
+  value: string;
+}
+
+const freshGrid = (): GridEntry[] =>
+  Array.from({ length: GRID_SIZE }, (_, i) => ({ checked: false, value: String(i) }));
+
+/**
+ * What is left to pay on the phone, in cents: the coupon comes off the total only when the total is
+ * strictly above its threshold, then the balance; never below 0, since the balance covers the rest.
+ * Undefined for a draw size other than 1 or 5, or a price not yet known.
+ */
+export function amountDue(input: {
+  price: unknown;
+  count: unknown;
+  balance: unknown;
+  couponPrice: unknown;
+  useMinPrice: unknown;
+}): Cents | undefined {
+  const size = drawSize(input.count);
+  const price = parseCents(input.price);
+  if (size === undefined || price === undefined) return undefined;
+  const total = price * size;
+  const afterCoupon = couponApplies(total, input.useMinPrice) ? total - centsOr0(input.couponPrice) : total;
+  return Math.max(0, afterCoupon - centsOr0(input.balance));
+}
+
+/** A coupon counts only when the total is strictly above its threshold (the server rules the same). */
+export function couponApplies(totalCents: Cents, useMinPrice: unknown): boolean {
+  return totalCents > centsOr0(useMinPrice);
+}
+
+function drawSize(count: unknown): 1 | 5 | undefined {
+  const text = textOf(count);
+  return text === '1' ? 1 : text === '5' ? 5 : undefined;
+}
+
+/** A draw key: 128 random bits, so a reload or a second tap of the result screen draws only once. */
+export function newDrawKey(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
+
+const isZero = (value: unknown) => value === 0 || value === '0';
+
+export default definePage({
+  route: 'pages/user/lotteryDrawFive',
+  state: () => ({
+    count: '',
+    id: '',
+    shopInfo: {} as DetailRecord,
+    my_images: [] as string[],
+    userInfo: {} as Partial<UserRecord> & Record<string, unknown>,
+    mangheList: freshGrid(),
+    num_true: [] as number[],
+    animation: '',
+    bottomModal: false,
+    switchB: false,
+    checkRead: true,
+    checkRead1: false,
+    paytype: '' as '' | '4' | '5',
+    iszhifu: '' as '' | PaymentProvider,
+    payInfo: undefined as unknown,
+    danhao: '',
+    payment_cid: '',
+    /** The coupon chosen for this draw, from the query; it travels on to the draw itself. */
+    coupon_id: '',
+    coupon_price: 0 as unknown,
+    use_min_price: 0 as unknown,
+    coupon_title: '请选择优惠卷',
+    QQWXShow: false,
+    description: '',
+    show_desc: 0 as unknown,
+  }),
+  setup: ({ state, api, base, nav, ui, timers, inFlight, pay }) => {
+    let shakeTimer: ReturnType<typeof timers.setTimeout> | undefined;
+    // once the result is on its way, no tap starts another draw or payment
+    let leaving = false;
+    let overlay = false;
+
+    const shake = () => {
+      state.animation = 'shake';
+      timers.clearTimeout(shakeTimer);
+      shakeTimer = timers.setTimeout(() => {
+        state.animation = '';
+      }, SHAKE_MS);
+    };
+
+    const size = computed(() => drawSize(state.count));
+    const totalCents = computed(() => {
+      const price = parseCents(state.shopInfo.price);
+      return size.value === undefined || price === undefined ? undefined : price * size.value;
+    });
+    const dueCents = computed(() =>
+      amountDue({
+        price: state.shopInfo.price,
+        count: state.count,
+        balance: state.userInfo.now_money,
+        couponPrice: state.coupon_price,
+        useMinPrice: state.use_min_price,
+      }),
+    );
+    const couponUsed = computed(
+      () =>
+        state.coupon_id !== '' &&
+        totalCents.value !== undefined &&
+        couponApplies(totalCents.value, state.use_min_price),
+    );
+
+    const unmarkAll = () => {
+      state.num_true = [];
+      for (const entry of state.mangheList) entry.checked = false;
+    };
+
+    const resultUrl = () => {
+      const query = [`count=${encodeURIComponent(state.count)}`, `id=${encodeURIComponent(state.id)}`];
+      // only a coupon that lowered the amount shown goes on: the server redeems it with the draw
+      if (couponUsed.value) query.push(`coupon_id=${encodeURIComponent(state.coupon_id)}`);
+      query.push(`key=${newDrawKey()}`);
+      return `/pages/user/winGift?${query.join('&')}`;
+    };
+
+    const toResult = (delay: number, withOverlay: boolean) => {
+      if (leaving) return;
+      leaving = true;
+      if (withOverlay) {
+        overlay = true;
+        ui.$loding('抽取中');
+      }
+      timers.later(delay, () => {
+        if (withOverlay) {
+          overlay = false;
+          ui.$hid();
+        }
+        nav.redirectTo(resultUrl());
+      });
+    };
+
+    const random = (k: number) => {
+      shake();
+      unmarkAll();
+      const picked: number[] = [];
+      while (picked.length < k) {
+        const position = Math.floor(timers.random() * GRID_SIZE);
+        if (position >= 0 && position < GRID_SIZE && !picked.includes(position)) picked.push(position);
+      }
+      for (const position of picked) state.mangheList[position]!.checked = true;
+      state.num_true = picked;
+    };
+
+    const waitFrom = (sentAt: number) =>
+      new Promise<void>((resolve) => {
+        timers.setTimeout(resolve, Math.max(0, PAY_DELAY_MS - (timers.now() - sentAt)));
+      });
+
+    const payment = inFlight.guard(async () => {
+      if (leaving) return;
+      if (!state.switchB) {
+        ui.Tips({ title: '请阅读买家须知' });
+        return;
+      }
+      const due = dueCents.value;
+      // the balance covers what is left: the draw charges it, no phone payment is asked for
+      if (due === undefined || due <= 0) {
+        toResult(DRAW_DELAY_MS, true);
+        return;
+      }
+      const alipay = state.checkRead;
+      state.paytype = alipay ? '5' : '4';
+      state.iszhifu = alipay ? 'alipay' : 'wxpay';
+      const provider = state.iszhifu;
+      const sentAt = timers.now();
+      let reply: { data?: PaymentOrderReply };
+      try {
+        reply = await api.account.apppay(formatMoney(due), state.paytype, 1, state.payment_cid);
+      } catch (failure) {
+        ui.Tips({ title: failure });
+        return;
+      }
+      const outer = recordOf(reply.data);
+      const order = recordOf(outer?.data);
+      if (alipay) {
+        state.payInfo = order?.alipay_res;
+        state.danhao = textOf(recordOf(recordOf(recordOf(order?.alipay_res_arr)?.biz_content))?.out_trade_no);
+      } else {
+        state.payInfo = order;
+        state.danhao = textOf(outer?.out_trade_no);
+      }
+      if (state.payInfo === undefined || state.danhao === '') {
+        ui.Tips({ title: '系统错误' });
+        return;
+      }
+      await waitFrom(sentAt);
+      const outcome = await pay.pay(provider, state.payInfo);
+      const danhao = state.danhao;
+      if (outcome.ok) {
+        void api.box.set_now_money(danhao, 1).catch(() => undefined);
+        toResult(DRAW_DELAY_MS, false);
+      } else {
+        state.bottomModal = false;
+        void api.box.set_now_money(danhao, -1).catch(() => undefined);
+      }
+    });
+
+    const toggleCollect = inFlight.guard(() =>
+      api.account.add_operation('collect', state.id).then(
+        () => {
+          const was = state.shopInfo.collect;
+          const reloaded = loadDetails();
+          ui.Tips({ title: isZero(was) ? '收藏成功' : '取消收藏' });
+          return reloaded;
+        },
+        () => undefined,
+      ),
+    );
+
+    const loadDetails = () =>
+      loadRecord(api.box.get_blind_details(state.id), (data) => {
+        state.show_desc = data.show_desc;
+        state.description = textOf(data.description);
+        state.shopInfo = data;
+        const goods = listOf(data.goods);
+        if (goods) state.my_images = goods.map((entry) => textOf(recordOf(entry)?.goodsimg));
+      });
+
+    return {
+      onLoad(query) {
+        void loadRecord(api.account.user(), (user) => {
+          state.userInfo = user;
+        });
+        if (query.coupon_id) {
+          state.coupon_id = query.coupon_id;
+          void loadRecord(api.box.store_coupons(query.coupon_id), (coupon) => {
+            state.bottomModal = true;
+            state.coupon_price = coupon.coupon_price;
+            state.use_min_price = coupon.use_min_price;
+            state.coupon_title = textOf(coupon.coupon_title);
+          });
+        }
+        base.onLoad(query);
+        state.count = query.count ?? '';
+        state.id = query.id ?? '';
+        void loadDetails();
+        shake();
+      },
+      onShow() {
+        base.onShow();
+        void loadSwitches(api.account, (switches) => {
+          state.QQWXShow = isSwitchOn(switches.pay_show);
+        });
+      },
+      onUnload() {
+        if (overlay) ui.$hid();
+      },
+
+      /** Shown beside the box: five times the price for a draw of five, the price as sent for one. */
+      priceLabel: computed(() =>
+        size.value === 5 ? `${multiplyMoney(state.shopInfo.price, 5)}币` : `${textOf(state.shopInfo.price)}币`,
+      ),
+      sheetPrice: computed(() => (totalCents.value === undefined ? '' : `${formatMoney(totalCents.value)}币`)),
+      randomLabel: computed(() =>
+        size.value === 5
+          ? `${multiplyMoney(state.shopInfo.price, 5)}币随机5个`
+          : `${textOf(state.shopInfo.price)}币随机1个`,
+      ),
+      drawName: computed(() => (size.value === 1 ? '一发入魂' : '五连绝世')),
+      firstImages: computed(() => state.my_images.slice(0, 5)),
+      collected: computed(() => !isZero(state.shopInfo.collect)),
+      balanceLine: computed(() => `我的余额：${textOf(state.userInfo.now_money)}币`),
+      /** The amount due in its shortest form ("29.5"); empty when it cannot be computed yet. */
+      my_payment: computed(() => (dueCents.value === undefined ? '' : formatMoney(dueCents.value))),
+      /** Nothing is left to pay on the phone: the pay button draws on the balance. */
+      balanceCovers: computed(() => dueCents.value !== undefined && dueCents.value <= 0),
+      payLabel: computed(() => (state.checkRead ? '支付宝支付' : '微信支付')),
+      paying: computed(() => inFlight.busy()),
+
+      selectMh(position: number) {
+        shake();
+        if (state.num_true.includes(position)) return;
+        const limit = size.value ?? 1;
+        const entry = state.mangheList[position];
+        if (!entry) return;
+        entry.checked = true;
+        state.num_true.push(position);
+        while (state.num_true.length > limit) {
+          const oldest = state.num_true.shift()!;
+          state.mangheList[oldest]!.checked = false;
+        }
+      },
+      randomFive: () => random(5),
+      randomone: () => random(1),
+      hyp() {
+        unmarkAll();
+        shake();
+      },
+      openBox() {
+        if (leaving) return;
+        if (size.value === 5 && state.num_true.length !== 5) return ui.Tips({ title: '请选择五个盲盒' });
+        if (size.value === 1 && state.num_true.length !== 1) return ui.Tips({ title: '请选择一个盲盒' });
+        const balance = parseCents(state.userInfo.now_money);
+        // a balance or price not yet known lets the draw go on: the server decides
+        if (balance !== undefined && totalCents.value !== undefined && balance < totalCents.value) {
+          state.bottomModal = true;
+          return;
+        }
+        toResult(DRAW_DELAY_MS, true);
+      },
+      add_operation: toggleCollect,
+      open_coupon: () =>
+        nav.redirectTo(
+          `/pages/user/available_coupons?count=${encodeURIComponent(state.count)}&id=${encodeURIComponent(state.id)}`,
+        ),
+      apply() {
+        if (state.checkRead) return;
+        state.checkRead = true;
+        state.checkRead1 = false;
+      },
+      wx() {
+        if (state.checkRead1) return;
+        state.checkRead1 = true;
+        state.checkRead = false;
+      },
+      hideModal() {
+        state.bottomModal = false;
+      },
+      toggleNotice() {
+        state.switchB = !state.switchB;
+      },
+      payment,
+      openCabinet: () => nav.navigateTo('/pages/user/boxCupBoard'),
+      openNotice: () => nav.navigateTo('/pages/user/user_agreement'),
+    };
+  },
+});
