@@ -1,0 +1,97 @@
+import type { Db } from '../../db';
+
+export interface DrawBoxRow {
+  id: number;
+  price_cents: number;
+  chance_pu: number;
+  chance_xi: number;
+  chance_ou: number;
+  on_sale: number;
+}
+
+export interface DrawPrizeRow {
+  id: number;
+  name: string;
+  img: string;
+  tier: number;
+  stock: number;
+}
+
+export interface KeyedDrawRow {
+  id: number;
+  box_id: number;
+  number: number;
+}
+
+export interface DrawInsert {
+  userId: number;
+  boxId: number;
+  number: number;
+  priceCents: number;
+  totalCents: number;
+  discountCents: number;
+  chargedCents: number;
+  couponId: number | null;
+  key: string | null;
+  createdAt: number;
+}
+
+export interface PrizeRecordInsert {
+  drawId: number;
+  userId: number;
+  boxId: number;
+  prizeId: number;
+  priceCents: number;
+  recoveryCents: number;
+  recoveryJewel: number;
+  drawnAt: number;
+}
+
+/** Statements of a draw: the box and its stock, the draw row, its prize records and feed rows. */
+export function createDrawsRepository(db: Db) {
+  const box = db.prepare<[number], DrawBoxRow>(
+    'SELECT id, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
+  );
+  const prizes = db.prepare<[number], DrawPrizeRow>(
+    'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
+  );
+  const takePrize = db.prepare<[number]>('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
+  const byKey = db.prepare<[number, string], KeyedDrawRow>(
+    'SELECT id, box_id, number FROM draws WHERE user_id = ? AND draw_key = ?',
+  );
+  const insertDraw = db.prepare<[DrawInsert]>(
+    `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, coupon_id,
+                        draw_key, created_at)
+     VALUES (@userId, @boxId, @number, @priceCents, @totalCents, @discountCents, @chargedCents, @couponId, @key,
+             @createdAt)`,
+  );
+  const insertRecord = db.prepare<[PrizeRecordInsert]>(
+    `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, recovery_cents, recovery_jewel, drawn_at)
+     VALUES (@drawId, @userId, @boxId, @prizeId, @priceCents, @recoveryCents, @recoveryJewel, @drawnAt)`,
+  );
+  const insertFeed = db.prepare<[number, number, number, number]>(
+    'INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)',
+  );
+  const prizesOfDraw = db.prepare<[number], { img: string; name: string }>(
+    `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,
+  );
+
+  return {
+    box: (id: number): DrawBoxRow | undefined => box.get(id),
+    /** A box's prizes, lower tier first, then in display order. */
+    prizes: (boxId: number): DrawPrizeRow[] => prizes.all(boxId),
+    /** Takes one of a prize off its stock; false when none was left. */
+    takePrize: (prizeId: number): boolean => takePrize.run(prizeId).changes === 1,
+    /** The caller's draw made with this key, if any. */
+    byKey: (uid: number, key: string): KeyedDrawRow | undefined => byKey.get(uid, key),
+    insertDraw: (draw: DrawInsert): number => Number(insertDraw.run(draw).lastInsertRowid),
+    insertRecord: (record: PrizeRecordInsert): number => Number(insertRecord.run(record).lastInsertRowid),
+    insertFeed(boxId: number, prizeId: number, uid: number, at: number): void {
+      insertFeed.run(boxId, prizeId, uid, at);
+    },
+    /** The prizes a draw won, in the order drawn. */
+    prizesOfDraw: (drawId: number) => prizesOfDraw.all(drawId),
+  };
+}
+
+export type DrawsRepository = ReturnType<typeof createDrawsRepository>;
