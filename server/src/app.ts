@@ -14,6 +14,7 @@ import { featureRoutes } from './domains/features/routes';
 import { operationRoutes } from './domains/operations/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
+import { walletRoutes } from './domains/wallet/routes';
 import { requireUserHook } from './http/auth';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
@@ -114,6 +115,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     uploadRoutes,
     boxRoutes,
     operationRoutes,
+    walletRoutes,
   ]) {
     routes(app, services);
   }

@@ -16,6 +16,10 @@ import { createUploadsRepository } from './domains/uploads/repository';
 import { createUploadsService } from './domains/uploads/service';
 import { createUsersRepository } from './domains/users/repository';
 import { createUsersService } from './domains/users/service';
+import { createLedger } from './domains/wallet/ledger';
+import { createPaySigner } from './domains/wallet/pay-sandbox';
+import { createWalletRepository } from './domains/wallet/repository';
+import { createWalletService } from './domains/wallet/service';
 import { isSeedPicture } from './seed/serve';
 
 /** Every domain's repository: all statements are prepared here, once, when the app is built. */
@@ -27,6 +31,7 @@ export function createRepositories(db: Db) {
     uploads: createUploadsRepository(db),
     boxes: createBoxesRepository(db),
     operations: createOperationsRepository(db),
+    wallet: createWalletRepository(db),
   };
 }
 
@@ -49,6 +54,10 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
+  // every change of a balance or of the diamonds goes through this one ledger
+  const ledger = createLedger(repos.wallet.ledger, clock);
+  const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
+  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
   return {
     features: settings.features,
     uploads,
@@ -60,6 +69,9 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     catalogue,
     boxes,
     operations,
+    ledger,
+    paySandbox,
+    wallet,
   };
 }
 

@@ -41,6 +41,8 @@ export interface Settings {
   };
   /** Balance a new account starts with, cents (a demo amount so the app can be tried). */
   newUserBalanceCents: number;
+  /** Largest single top-up (`apppay`), cents. */
+  topupMaxCents: number;
   /** IANA zone of the business day (sign-ins, daily limits) and of the times shown in replies. */
   businessTz: string;
   /** Fill a fresh database with demo boxes, banners and users. */
@@ -69,6 +71,8 @@ export interface Settings {
     quickSignIn: boolean;
     /** HMAC key of the stand-in sign-in provider's credentials. */
     signInSecret: string;
+    /** HMAC key of the stand-in payment provider's order signatures. */
+    paySecret: string;
   };
   features: FeatureSwitches;
 }
@@ -86,6 +90,7 @@ const DEFAULT_EXPLAIN =
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'));
   const quickSignIn = flag(env, 'SIGN_IN_SANDBOX', true);
+  const paySandbox = flag(env, 'PAY_SANDBOX', true);
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 5178, 0, 65535),
@@ -109,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
     },
     newUserBalanceCents: money(env, 'NEW_USER_BALANCE', '100.00'),
+    topupMaxCents: topupMax(env),
     businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     smsCodes: {
@@ -122,9 +128,10 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     sandbox: {
       sms: flag(env, 'SMS_SANDBOX', true),
-      payment: flag(env, 'PAY_SANDBOX', true),
+      payment: paySandbox,
       quickSignIn,
       signInSecret: env.SIGN_IN_SECRET?.trim() || (quickSignIn ? keptSecret(dataDir, 'sign-in-sandbox.secret') : ''),
+      paySecret: secretValue(env, 'PAY_SECRET') ?? (paySandbox ? keptSecret(dataDir, 'pay-sandbox.secret') : ''),
     },
     features: {
       logo_show: switchValue(env, 'LOGO_SHOW'),
@@ -187,6 +194,15 @@ function money(env: Env, name: string, fallback: string): number {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(raw);
   if (!match) throw new SettingsError(`${name} must be an amount such as 100.00, got "${raw}"`);
   return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'));
+}
+
+/** A top-up limit the request reader can express: 0.01 up to 9999999.99. */
+function topupMax(env: Env): number {
+  const cents = money(env, 'TOPUP_MAX', '20000.00');
+  if (cents < 1 || cents > 999_999_999) {
+    throw new SettingsError(`TOPUP_MAX must be between 0.01 and 9999999.99, got "${env.TOPUP_MAX?.trim()}"`);
+  }
+  return cents;
 }
 
 /** An IANA time-zone name the runtime knows, in its canonical spelling ("asia/shanghai" → "Asia/Shanghai"). */

@@ -1,4 +1,4 @@
-import type { Db } from '../../db';
+import { listStatement, type Db } from '../../db';
 
 export type Currency = 'money' | 'jewel';
 
@@ -41,3 +41,72 @@ export function createLedgerRepository(db: Db) {
 }
 
 export type LedgerRepository = ReturnType<typeof createLedgerRepository>;
+
+export type PaymentStatus = 'pending' | 'paid' | 'closed';
+
+export interface PaymentOrderRow {
+  out_trade_no: string;
+  user_id: number;
+  amount_cents: number;
+  paytype: number;
+  status: PaymentStatus;
+}
+
+export interface NewPaymentOrder {
+  outTradeNo: string;
+  uid: number;
+  amountCents: number;
+  paytype: 4 | 5;
+  source: number;
+  createdAt: number;
+}
+
+export interface MovementRow {
+  amount: number;
+  title: string;
+  created_at: number;
+}
+
+/** Payment orders and the records screen, beside the ledger's own statements. */
+export function createWalletRepository(db: Db) {
+  const insertOrder = db.prepare<[string, number, number, number, number, number]>(
+    `INSERT INTO payment_orders (out_trade_no, user_id, amount_cents, paytype, source, status, created_at)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  );
+  const orderByNo = db.prepare<[string], PaymentOrderRow>(
+    'SELECT out_trade_no, user_id, amount_cents, paytype, status FROM payment_orders WHERE out_trade_no = ?',
+  );
+  const ownOrders = listStatement<PaymentOrderRow>(
+    db,
+    (list) =>
+      `SELECT out_trade_no, user_id, amount_cents, paytype, status FROM payment_orders
+       WHERE user_id = ? AND out_trade_no IN (${list})`,
+  );
+  // the state is in the WHERE clause: of two racing changes only one finds the order pending
+  const markPaid = db.prepare<[number, string]>(
+    "UPDATE payment_orders SET status = 'paid', paid_at = ? WHERE out_trade_no = ? AND status = 'pending'",
+  );
+  const markClosed = db.prepare<[number, string]>(
+    "UPDATE payment_orders SET status = 'closed', closed_at = ? WHERE out_trade_no = ? AND status = 'pending'",
+  );
+  const movements = db.prepare<[number, Currency, number, number], MovementRow>(
+    `SELECT amount, title, created_at FROM wallet_movements WHERE user_id = ? AND currency = ?
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+  );
+  return {
+    ledger: createLedgerRepository(db),
+    insertOrder(order: NewPaymentOrder): void {
+      insertOrder.run(order.outTradeNo, order.uid, order.amountCents, order.paytype, order.source, order.createdAt);
+    },
+    orderByNo: (outTradeNo: string): PaymentOrderRow | undefined => orderByNo.get(outTradeNo),
+    ownOrders: (uid: number, nos: readonly string[]): PaymentOrderRow[] => ownOrders(nos.length).all(uid, ...nos),
+    /** Whether this call moved the order from pending to paid. */
+    markPaid: (outTradeNo: string, at: number): boolean => markPaid.run(at, outTradeNo).changes === 1,
+    /** Whether this call moved the order from pending to closed. */
+    markClosed: (outTradeNo: string, at: number): boolean => markClosed.run(at, outTradeNo).changes === 1,
+    movements: (uid: number, currency: Currency, limit: number, offset: number): MovementRow[] =>
+      movements.all(uid, currency, limit, offset),
+  };
+}
+
+export type WalletRepository = ReturnType<typeof createWalletRepository>;
