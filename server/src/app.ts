@@ -4,12 +4,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBusinessTime } from './business-time';
-import type { Clock } from './context';
+import type { Clock, RandomSource } from './context';
 import { openDatabase, type Db } from './db';
 import { authRoutes } from './domains/auth/routes';
 import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
 import { boxRoutes } from './domains/boxes/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
+import { couponRoutes } from './domains/coupons/routes';
+import { drawRoutes } from './domains/draws/routes';
 import { featureRoutes } from './domains/features/routes';
 import { operationRoutes } from './domains/operations/routes';
 import { uploadRoutes } from './domains/uploads/routes';
@@ -28,6 +30,8 @@ import type { Settings } from './settings';
 /** What the outside world is reached through; tests replace any of it. */
 export interface AppDeps {
   clock?: Clock;
+  /** The chance behind every draw, uniform in [0, 1); cryptographic by default. */
+  random?: RandomSource;
   /** Delivers verification codes; by default the SMS sandbox, which prints them. */
   sms?: SmsSender;
   /** Where sandbox stand-ins write what a person trying the app needs to read. */
@@ -61,7 +65,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
-  const services = createServices({ db, settings, clock, time }, sms);
+  const services = createServices({ db, settings, clock, time, random: deps.random }, sms);
 
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -116,6 +120,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     boxRoutes,
     operationRoutes,
     walletRoutes,
+    couponRoutes,
+    drawRoutes,
   ]) {
     routes(app, services);
   }

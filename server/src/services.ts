@@ -10,6 +10,10 @@ import { createBoxesRepository } from './domains/boxes/repository';
 import { createBoxesService } from './domains/boxes/service';
 import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
+import { createCouponsRepository } from './domains/coupons/repository';
+import { createCouponsService } from './domains/coupons/service';
+import { createDrawsRepository } from './domains/draws/repository';
+import { createDrawsService } from './domains/draws/service';
 import { createOperationsRepository } from './domains/operations/repository';
 import { createOperationsService } from './domains/operations/service';
 import { createUploadsRepository } from './domains/uploads/repository';
@@ -32,6 +36,8 @@ export function createRepositories(db: Db) {
     boxes: createBoxesRepository(db),
     operations: createOperationsRepository(db),
     wallet: createWalletRepository(db),
+    coupons: createCouponsRepository(db),
+    draws: createDrawsRepository(db),
   };
 }
 
@@ -58,6 +64,8 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const ledger = createLedger(repos.wallet.ledger, clock);
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
   const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
+  const coupons = createCouponsService(ctx, repos.coupons);
+  const draws = createDrawsService(ctx, repos.draws, { coupons, ledger });
   return {
     features: settings.features,
     uploads,
@@ -72,6 +80,8 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     ledger,
     paySandbox,
     wallet,
+    coupons,
+    draws,
   };
 }
 

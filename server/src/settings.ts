@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FeatureSwitches } from '@contract/types';
+import { JEWELS_PER_COIN } from './domains/boxes/recovery';
 
 /** Everything the backend is configured by. Read once, in `loadSettings`; nothing else reads the environment. */
 export interface Settings {
@@ -43,6 +44,8 @@ export interface Settings {
   newUserBalanceCents: number;
   /** Largest single top-up (`apppay`), cents. */
   topupMaxCents: number;
+  /** Diamonds per 币 of a drawn prize's recovery value, when it is exchanged for diamonds. */
+  recoveryJewelRate: number;
   /** IANA zone of the business day (sign-ins, daily limits) and of the times shown in replies. */
   businessTz: string;
   /** Fill a fresh database with demo boxes, banners and users. */
@@ -115,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     newUserBalanceCents: money(env, 'NEW_USER_BALANCE', '100.00'),
     topupMaxCents: topupMax(env),
+    recoveryJewelRate: integer(env, 'RECOVERY_JEWEL_RATE', JEWELS_PER_COIN, 0, 1_000_000),
     businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
     smsCodes: {
