@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestApp, settle } from '../../app/testing';
+import type { CannedReply } from '../../platform/test';
+import { parseQuery } from '../../platform/routing';
+import lotteryDrawFive, { amountDue, DRAW_DELAY_MS, PAY_DELAY_MS } from './lotteryDrawFive';
+
+beforeEach(
+  () => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
+);
+afterEach(() => void vi.useRealTimers());
+
+describe('the amount due, in cents', () => {
+  it.each([
+    // price, count, balance, coupon deduction, threshold, due
+    ['no coupon, balance short', '9.90', '5', '20.00', 0, 0, 2950],
+    ['no coupon, balance enough', '9.90', '5', '100.00', 0, 0, 0],
+    ['coupon met, balance short', '9.90', '5', '20.00', '10.00', '30.00', 1950],
+    // these three asked for payments the balance already covered
+    ['coupon met, balance covers the rest', '9.90', '5', '50.00', '10.00', '30.00', 0],
+    ['coupon not met, balance above the total', '9.90', '5', '100.00', '10.00', '50.00', 0],
+    ['single draw, coupon covers the shortfall', '10', '1', '6', '5', '0', 0],
+    ['total equal to the threshold: no coupon', '10.00', '1', '0', '5.00', '10.00', 1000],
+    ['total one cent above the threshold', '10.01', '1', '0', '5.00', '10.00', 501],
+    ['single draw, no coupon', '10', '1', '6', 0, 0, 400],
+    ['single draw, coupon, no balance', '10', '1', '0', '5', '0', 500],
+    // 29.9 − 7.92 in floating point is 21.979999999999997
+    ['no float drift', '29.9', '1', '0', '7.92', '0', 2198],
+    ['a balance not yet known counts 0', '2.99', '5', undefined, 0, 0, 1495],
+  ])('%s', (_case, price, count, balance, couponPrice, useMinPrice, due) => {
+    expect(amountDue({ price, count, balance, couponPrice, useMinPrice })).toBe(due);
+  });
+
+  it.each([
+    ['a draw size other than 1 or 5', '9.90', '3'],
+    ['a price not yet known', undefined, '5'],
+    ['a malformed price', '9.9.9', '1'],
+  ])('has no amount for %s', (_case, price, count) => {
+    expect(amountDue({ price, count, balance: '0', couponPrice: 0, useMinPrice: 0 })).toBeUndefined();
+  });
+});
+
+const DETAIL = {
+  blinbox_name: '森林熊系列',
+  blinbox_img: '/uploads/bear.png',
+  price: '9.90',
+  collect: 0,
+  description: '<p>须知</p>',
+  show_desc: 1,
+  goods: ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => ({ goodsname: name, goodsimg: `/uploads/${name}.png` })),
+};
+
+const ALIPAY_ORDER = {
+  status: 200,
+  data: {
+    data: {
+      alipay_res: 'out_trade_no=T1&total_amount=29.50&sandbox_sign=ab',
+      alipay_res_arr: { biz_content: { out_trade_no: 'T1', total_amount: '29.50' } },
+    },
+    out_trade_no: 'T1',
+  },
+};
+
+function openDraw(
+  options: {
+    query?: Record<string, string>;
+    balance?: string;
+    replies?: Record<string, CannedReply>;
+    random?: () => number;
+  } = {},
+) {
+  const app = openTestApp({
+    storage: { access_token: 'tok' },
+    platform: { random: options.random },
+    replies: {
+      'GET user': { status: 200, data: { uid: 3, now_money: options.balance ?? '20.00' } },
+      'GET get_blind_details': { status: 200, data: DETAIL },
+      'GET show_type': { status: 200, data: { pay_show: 1 } },
+      'POST apppay': ALIPAY_ORDER,
+      'POST set_now_money': { status: 200 },
+      'GET store_coupons': {
+        status: 200,
+        data: { coupon_price: '10.00', use_min_price: '30.00', coupon_title: '满30减10' },
+      },
+      ...options.replies,
+    },
+  });
+  app.visit('/pages/user/lotteryDraw?id=7');
+  const page = app.open(lotteryDrawFive, { count: '5', id: '7', ...options.query });
+  const { platform } = app;
+  const redirects = () => platform.navigations.filter((n) => n.kind === 'redirectTo').map((n) => n.url!);
+  const resultQuery = () => {
+    const url = redirects().find((u) => u.startsWith('/pages/user/winGift'));
+    return url === undefined ? undefined : parseQuery(url.split('?')[1] ?? '');
+  };
+  const pick = (...positions: number[]) => positions.forEach((p) => page.actions.selectMh(p));
+  return { app, page, platform, redirects, resultQuery, pick };
+}
+
+const marked = (page: ReturnType<typeof openDraw>['page']) =>
+  page.state.mangheList.flatMap((entry, i) => (entry.checked ? [i] : []));
+
+describe('picking boxes', () => {
+  it('keeps five picks, a sixth moving out the oldest, and a repeated tap changes nothing', async () => {
+    const { page, pick } = openDraw();
+    await settle();
+    pick(3, 8, 1, 15, 0);
+    expect(page.state.num_true).toEqual([3, 8, 1, 15, 0]);
+    pick(9);
+    expect(page.state.num_true).toEqual([8, 1, 15, 0, 9]);
+    expect(marked(page)).toEqual([0, 1, 8, 9, 15]);
+
+    vi.advanceTimersByTime(1000);
+    expect(page.state.animation).toBe('');
+    pick(1);
+    expect(page.state.num_true).toEqual([8, 1, 15, 0, 9]);
+    expect(page.state.animation).toBe('shake');
+    vi.advanceTimersByTime(400);
+    expect(page.state.animation).toBe('');
+  });
+
+  it('moves the single pick of a draw of one', async () => {
+    const { page, pick } = openDraw({ query: { count: '1' } });
+    await settle();
+    pick(4, 11);
+    expect(page.state.num_true).toEqual([11]);
+    expect(marked(page)).toEqual([11]);
+  });
+
+  it.each([
+    ['5', [1, 2, 3, 4], '请选择五个盲盒'],
+    ['5', [], '请选择五个盲盒'],
+    ['1', [], '请选择一个盲盒'],
+  ])('a draw of %s with %j picked is refused with its message', async (count, picks, message) => {
+    const { page, platform, pick, redirects } = openDraw({ query: { count }, balance: '100.00' });
+    await settle();
+    pick(...picks);
+    page.actions.openBox();
+    vi.advanceTimersByTime(5000);
+    expect(platform.toastTexts()).toEqual([message]);
+    expect(page.state.bottomModal).toBe(false);
+    expect(redirects()).toEqual([]);
+  });
+
+  it('picks at random: distinct positions in the order drawn, repeats discarded, earlier picks cleared', async () => {
+    // 16 × these: 5, 5, 12, 0, 12, 15, 7
+    const draws = [0.33, 0.34, 0.75, 0, 0.8, 0.99, 0.45];
+    const { page, pick } = openDraw({ random: () => draws.shift() ?? 0.5 });
+    await settle();
+    pick(2, 3);
+    page.actions.randomFive();
+    expect(page.state.num_true).toEqual([5, 12, 0, 15, 7]);
+    expect(marked(page)).toEqual([0, 5, 7, 12, 15]);
+    page.actions.hyp();
+    expect(page.state.num_true).toEqual([]);
+    expect(marked(page)).toEqual([]);
+  });
+});
+
+describe('opening the boxes', () => {
+  it('with enough balance shows "抽取中" and after 1000 ms opens the result with a fresh draw key', async () => {
+    const { page, platform, pick, redirects, resultQuery } = openDraw({ balance: '100.00' });
+    await settle();
+    pick(0, 1, 2, 3, 4);
+    page.actions.openBox();
+    expect(platform.loading).toMatchObject({ shown: true, title: '抽取中' });
+    vi.advanceTimersByTime(DRAW_DELAY_MS - 1);
+    expect(redirects()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(platform.loading.shown).toBe(false);
+    expect(resultQuery()).toEqual({ count: '5', id: '7', key: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(platform.sent('POST', 'apppay')).toEqual([]);
+  });
+
+  it('with a short balance opens the sheet with the shortfall on the pay button', async () => {
+    const { page, pick } = openDraw();
+    await settle();
+    pick(0, 1, 2, 3, 4);
+    page.actions.openBox();
+    expect(page.state.bottomModal).toBe(true);
+    expect(page.state.payLabel + page.state.my_payment).toBe('支付宝支付29.5');
+    page.actions.wx();
+    expect([page.state.checkRead, page.state.checkRead1, page.state.payLabel]).toEqual([false, true, '微信支付']);
+  });
+
+  it('before the details and the balance arrive lets the draw go on to the server', async () => {
+    const { page, pick, resultQuery } = openDraw({
+      replies: { 'GET user': { noReply: true }, 'GET get_blind_details': { noReply: true } },
+    });
+    pick(0, 1, 2, 3, 4);
+    page.actions.openBox();
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(resultQuery()).toMatchObject({ count: '5', id: '7' });
+  });
+});
+
+/** The sheet open over a short balance, five boxes picked. */
+async function atSheet(options: Parameters<typeof openDraw>[0] = {}) {
+  const draw = openDraw(options);
+  await settle();
+  draw.pick(0, 1, 2, 3, 4);
+  draw.page.actions.openBox();
+  return draw;
+}
+
+describe('paying the amount due', () => {
+  it('asks for the notice tick first, and sends nothing until it is ticked', async () => {
+    const { page, platform } = await atSheet();
+    await page.actions.payment();
+    expect(platform.toastTexts()).toEqual(['请阅读买家须知']);
+    expect(platform.sent('POST', 'apppay')).toEqual([]);
+    page.actions.toggleNotice();
+    page.actions.toggleNotice();
+    expect(page.state.switchB).toBe(false);
+  });
+
+  it('creates one order per double tap, pays it no sooner than 500 ms later, reports it and opens the result', async () => {
+    const { page, platform, resultQuery } = await atSheet();
+    page.actions.toggleNotice();
+    void page.actions.payment();
+    void page.actions.payment();
+    await settle();
+    expect(platform.sent('POST', 'apppay').map((r) => r.json)).toEqual([
+      { money: '29.5', paytype: '5', paymentsource: 1, payment_cid: '' },
+    ]);
+    vi.advanceTimersByTime(PAY_DELAY_MS - 1);
+    await settle();
+    expect(platform.payments).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(platform.payments).toEqual([
+      { provider: 'alipay', orderInfo: 'out_trade_no=T1&total_amount=29.50&sandbox_sign=ab' },
+    ]);
+    expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'T1', status: 1 }]);
+
+    // a tap while the result is on its way starts nothing
+    void page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(resultQuery()).toEqual({ count: '5', id: '7', key: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(platform.sent('POST', 'apppay')).toHaveLength(1);
+  });
+
+  it('hands WeChat Pay the whole order record and reports its outer order number', async () => {
+    const order = { prepayid: 'wx1', out_trade_no: 'W1', total_amount: '29.50', sandbox_sign: 'cd' };
+    const { page, platform } = await atSheet({
+      replies: { 'POST apppay': { status: 200, data: { data: order, out_trade_no: 'W1' } } },
+    });
+    page.actions.wx();
+    page.actions.toggleNotice();
+    const paid = page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    expect(platform.sent('POST', 'apppay')[0]!.json).toMatchObject({ paytype: '4' });
+    expect(platform.payments).toEqual([{ provider: 'wxpay', orderInfo: order }]);
+    expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'W1', status: 1 }]);
+  });
+
+  it('after a cancel closes the sheet, reports -1 and stays, picks kept; a new tap pays again', async () => {
+    const { page, platform, redirects } = await atSheet();
+    platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
+    page.actions.toggleNotice();
+    const paid = page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    vi.advanceTimersByTime(5000);
+    expect(page.state.bottomModal).toBe(false);
+    expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'T1', status: -1 }]);
+    expect(redirects()).toEqual([]);
+    expect(platform.toastTexts()).toEqual([]);
+    expect(page.state.num_true).toEqual([0, 1, 2, 3, 4]);
+
+    void page.actions.payment();
+    await settle();
+    expect(platform.sent('POST', 'apppay')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', { status: 400, msg: '请输入正确的充值金额' }, '请输入正确的充值金额'],
+    ['an order without its number', { status: 200, data: { data: { alipay_res: 'x' } } }, '系统错误'],
+  ])('shows %s and starts no payment', async (_case, reply, message) => {
+    const { page, platform } = await atSheet({ replies: { 'POST apppay': reply } });
+    page.actions.toggleNotice();
+    const paid = page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    expect(platform.toastTexts()).toEqual([message]);
+    expect(platform.payments).toEqual([]);
+    expect(platform.sent('POST', 'set_now_money')).toEqual([]);
+  });
+});
+
+describe('a coupon chosen for the draw', () => {
+  it('opens the sheet on its reply, lowers the amount and travels to the draw', async () => {
+    const { page, platform, resultQuery } = openDraw({ query: { coupon_id: '41' } });
+    await settle();
+    expect(platform.sent('GET', 'store_coupons').map((r) => r.query)).toEqual([{ couponId: '41' }]);
+    expect(page.state.bottomModal).toBe(true);
+    expect(page.state.coupon_title).toBe('满30减10');
+    expect(page.state.my_payment).toBe('19.5');
+
+    page.state.num_true = [0, 1, 2, 3, 4];
+    page.actions.toggleNotice();
+    const paid = page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(platform.sent('POST', 'apppay')[0]!.json).toMatchObject({ money: '19.5', payment_cid: '' });
+    expect(resultQuery()).toMatchObject({ count: '5', id: '7', coupon_id: '41' });
+  });
+
+  it('when the balance covers the rest, the pay button draws on the balance: no payment order', async () => {
+    const { page, platform, resultQuery } = openDraw({ query: { coupon_id: '41' }, balance: '45.00' });
+    await settle();
+    expect(page.state.balanceCovers).toBe(true);
+    page.actions.toggleNotice();
+    void page.actions.payment();
+    expect(platform.loading).toMatchObject({ shown: true, title: '抽取中' });
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    await settle();
+    expect(platform.sent('POST', 'apppay')).toEqual([]);
+    expect(resultQuery()).toMatchObject({ coupon_id: '41' });
+  });
+
+  it('stays behind when the total does not exceed its threshold', async () => {
+    const { page, resultQuery } = openDraw({
+      query: { coupon_id: '41' },
+      balance: '100.00',
+      replies: {
+        'GET store_coupons': { status: 200, data: { coupon_price: '10', use_min_price: '49.50', coupon_title: 'x' } },
+      },
+    });
+    await settle();
+    page.state.num_true = [0, 1, 2, 3, 4];
+    page.actions.openBox();
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(resultQuery()).toEqual({ count: '5', id: '7', key: expect.any(String) });
+  });
+
+  it('is chosen on the coupon screen, which replaces this one with the draw size and box', async () => {
+    const { app, page } = await atSheet();
+    page.actions.open_coupon();
+    expect(app.platform.navigations.at(-1)).toEqual({
+      kind: 'redirectTo',
+      url: '/pages/user/available_coupons?count=5&id=7',
+    });
+  });
+});
