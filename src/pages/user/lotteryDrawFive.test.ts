@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import { parseQuery } from '../../platform/routing';
 import lotteryDrawFive, { amountDue, DRAW_DELAY_MS, PAY_DELAY_MS } from './lotteryDrawFive';
 
 beforeEach(
@@ -90,7 +89,7 @@ function openDraw(
   const redirects = () => platform.navigations.filter((n) => n.kind === 'redirectTo').map((n) => n.url!);
   const resultQuery = () => {
     const url = redirects().find((u) => u.startsWith('/pages/user/winGift'));
-    return url === undefined ? undefined : parseQuery(url.split('?')[1] ?? '');
+    return url === undefined ? undefined : queryOf(url.split('?')[1] ?? '');
   };
   const pick = (...positions: number[]) => positions.forEach((p) => page.actions.selectMh(p));
   return { app, page, platform, redirects, resultQuery, pick };

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import { parseQuery } from '../../platform/routing';
 import winGift from './winGift';
+
+/** The query of a url as a record. */
+const queryOf = (search: string) => Object.fromEntries(new URLSearchParams(search));
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
 afterEach(() => void vi.useRealTimers());
@@ -100,7 +102,7 @@ describe('drawing again', () => {
     ]);
     const url = platform.navigations.at(-1)!.url!;
     expect(url.split('?')[0]).toBe('/pages/user/winGift');
-    const query = parseQuery(url.split('?')[1]!);
+    const query = queryOf(url.split('?')[1]!);
     expect(query).toEqual({ count: '1', id: '7', key: expect.stringMatching(/^[0-9a-f]{32}$/) });
     await settle();
     const keys = platform.sent('POST', 'luck_draw').map((r) => (r.json as { key: string }).key);
