@@ -3,6 +3,9 @@ import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import lotteryDrawFive, { amountDue, DRAW_DELAY_MS, PAY_DELAY_MS } from './lotteryDrawFive';
 
+/** The query of a url as a record. */
+const queryOf = (search: string) => Object.fromEntries(new URLSearchParams(search));
+
 beforeEach(
   () => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
 );
