@@ -4,7 +4,6 @@ import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
 import { BOXES_DEMO } from './boxes';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
-import { COUPONS_DEMO } from './coupons';
 import { WALLET_DEMO } from './wallet';
 
 interface SeedStep {
@@ -92,7 +91,6 @@ const STEPS: SeedStep[] = [
   },
   BOXES_DEMO,
   WALLET_DEMO,
-  COUPONS_DEMO,
 ];
 
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */
