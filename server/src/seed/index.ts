@@ -4,6 +4,7 @@ import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
 import { BOXES_DEMO } from './boxes';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
+import { COUPONS_DEMO } from './coupons';
 import { WALLET_DEMO } from './wallet';
 
 interface SeedStep {
@@ -91,6 +92,7 @@ const STEPS: SeedStep[] = [
   },
   BOXES_DEMO,
   WALLET_DEMO,
+  COUPONS_DEMO,
 ];
 
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */
