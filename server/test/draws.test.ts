@@ -16,7 +16,7 @@ function snapshot(c: TestContext, uid: number, boxId: number) {
     c.app.db
       .prepare(sql)
       .pluck()
-      .get(...params);
+      .get(...params) as number;
   return {
     balance: one('SELECT balance_cents FROM users WHERE id = ?', uid),
     stock: one('SELECT SUM(stock) FROM prizes WHERE box_id = ?', boxId),
