@@ -166,6 +166,18 @@ describe('a draw key', () => {
     expect((await draw(token, { id: box.id, number: 5, key: 'k-other' })).body.msg).toBe('余额不足，请先充值');
   });
 
+  it('sent by two taps at once draws once, and both get the same prizes', async () => {
+    const { uid, token } = makeUser(ctx);
+    const box = makeBox(ctx, { area: null, priceCents: 990 });
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => draw(token, { id: box.id, number: 5, key: 'double-tap-key' })),
+    );
+    expect(replies.map((r) => r.body.status)).toEqual([200, 200, 200]);
+    expect(replies[1]?.body.data).toEqual(replies[0]?.body.data);
+    expect(replies[2]?.body.data).toEqual(replies[0]?.body.data);
+    expect(snapshot(ctx, uid, box.id)).toMatchObject({ balance: 10_000 - 4950, draws: 1, records: 5, movements: 1 });
+  });
+
   it('is the caller’s own: another user with the same key draws for themselves', async () => {
     const a = makeUser(ctx);
     const b = makeUser(ctx);
