@@ -75,6 +75,7 @@ describe('the start-up warning about sandboxes', () => {
     DATA_DIR: 'unused-data-dir',
     SIGN_IN_SECRET: 'a-sign-in-key-for-tests',
     SMS_CODE_SECRET: 'a-code-key-for-tests',
+    PAY_SECRET: 'a-payment-key-for-tests',
   });
   const with_ = (host: string, on: Partial<Settings['sandbox']>): Settings => ({
     ...base,
