@@ -1,0 +1,108 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** The id of a seeded box, found by its name through the box list. */
+async function boxId(page: Page, name: string): Promise<number> {
+  const reply = await page.request.get(
+    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
+  );
+  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
+  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
+  if (!box) throw new Error(`no seeded box ${name}`);
+  return box.id;
+}
+
+/** A new user (balance 100.00) on the detail screen of a seeded box. */
+async function onBox(page: Page, name: string) {
+  await startApp(page);
+  await logInQuietly(page);
+  await page.goto(appUrl(`#/pages/user/lotteryDraw?id=${await boxId(page, name)}`));
+  // a new hash alone is no load: the app opens the screen of the address at its start
+  await page.reload();
+  const detail = screen(page, 'pages/user/lotteryDraw');
+  await expect(detail.locator('.top-bar')).toContainText(name);
+  return detail;
+}
+
+/** From the box detail: 五连绝世, five boxes at random, 开箱. */
+async function drawFive(page: Page) {
+  const detail = screen(page, 'pages/user/lotteryDraw');
+  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
+  const draw = screen(page, 'pages/user/lotteryDrawFive');
+  await draw.getByRole('button', { name: /币随机5个$/ }).click();
+  await expect(draw.locator('.box[aria-pressed="true"]')).toHaveCount(5);
+  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  return draw;
+}
+
+/** 我的, opened afresh from the server's figures. */
+async function balanceOnMe(page: Page) {
+  await page.goto(appUrl('#/pages/user/index'));
+  await page.reload();
+  return screen(page, 'pages/user/index');
+}
+
+test('a draw of five on the balance: five prizes, the charge taken once, a reload draws nothing', async ({ page }) => {
+  // 企鹅俱乐部 costs 10.90: five are 54.50 of the new user's 100.00
+  await onBox(page, '企鹅俱乐部');
+  await drawFive(page);
+  await expect(page.getByText('抽取中')).toBeVisible();
+
+  const result = screen(page, 'pages/user/winGift');
+  await expect(result.locator('.top-bar')).toContainText('恭喜中奖');
+  await expect(result.locator('.win__thumb')).toHaveCount(5);
+  await expect(result.locator('.win__thumb').nth(2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(result.locator('.win__prize figcaption')).not.toBeEmpty();
+
+  // the result screen is not reopened on a reload, so nothing is drawn again
+  await page.reload();
+  await expect(page.locator('[data-route="pages/user/winGift"]')).toHaveCount(0);
+  const me = await balanceOnMe(page);
+  await expect(me.getByText('余额：45.50币')).toBeVisible();
+});
+
+test('a dear box: the shortfall paid in the sandbox after the notice tick, then a cancelled payment changing nothing', async ({
+  page,
+}) => {
+  // 太空探险队 costs 99.00: five are 495.00, 395.00 more than the new user's balance
+  await onBox(page, '太空探险队');
+  const draw = await drawFive(page);
+  const sheet = page.locator('.sheet');
+  await expect(sheet.getByText('确认支付')).toBeVisible();
+  await expect(sheet.getByText('我的余额：100.00币')).toBeVisible();
+  const pay = sheet.getByRole('button', { name: '支付宝支付395元' });
+
+  await pay.click();
+  await expect(page.getByText('请阅读买家须知')).toBeVisible();
+  await expect(page.getByText('支付宝支付（沙盒）')).toHaveCount(0);
+
+  await sheet.getByRole('checkbox').click();
+  await pay.click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥395.00' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '确认支付' }).click();
+
+  const result = screen(page, 'pages/user/winGift');
+  await expect(result.locator('.win__thumb')).toHaveCount(5);
+  await expect(draw).toHaveCount(0);
+
+  // again, and this time the payment is cancelled: the sheet closes and the balance stays 0.00
+  await result.getByRole('button', { name: '再抽五次' }).click();
+  const again = screen(page, 'pages/user/lotteryDrawFive');
+  await expect(again.locator('.box[aria-pressed="true"]')).toHaveCount(0);
+  await again.getByRole('button', { name: /币随机5个$/ }).click();
+  await again.getByRole('button', { name: '开箱', exact: true }).click();
+  await expect(sheet.getByText('我的余额：0.00币')).toBeVisible();
+  await sheet.getByRole('checkbox').click();
+  await sheet.getByRole('button', { name: '支付宝支付495元' }).click();
+  const second = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥495.00' });
+  await second.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(again).toBeVisible();
+  await expect(again.locator('.box[aria-pressed="true"]')).toHaveCount(5);
+
+  const me = await balanceOnMe(page);
+  await expect(me.getByText('余额：0.00币')).toBeVisible();
+});
