@@ -173,6 +173,22 @@ describe('opening the boxes', () => {
     expect(platform.sent('POST', 'apppay')).toEqual([]);
   });
 
+  it('when covered during "抽取中" drops the overlay and the step, and opens again on the next tap', async () => {
+    const { app, page, platform, pick, resultQuery } = openDraw({ balance: '100.00' });
+    await settle();
+    pick(0, 1, 2, 3, 4);
+    page.actions.openBox();
+    app.visit('/pages/user/user_agreement');
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(platform.loading.shown).toBe(false);
+    expect(resultQuery()).toBeUndefined();
+
+    platform.nav.navigateBack(1);
+    page.actions.openBox();
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(resultQuery()).toMatchObject({ count: '5', id: '7' });
+  });
+
   it('with a short balance opens the sheet with the shortfall on the pay button', async () => {
     const { page, pick } = openDraw();
     await settle();
@@ -224,6 +240,7 @@ describe('paying the amount due', () => {
     expect(platform.sent('POST', 'apppay').map((r) => r.json)).toEqual([
       { money: '29.5', paytype: '5', paymentsource: 1, payment_cid: '' },
     ]);
+    const userAsked = platform.sent('GET', 'user').length;
     vi.advanceTimersByTime(PAY_DELAY_MS - 1);
     await settle();
     expect(platform.payments).toEqual([]);
@@ -233,6 +250,8 @@ describe('paying the amount due', () => {
       { provider: 'alipay', orderInfo: 'out_trade_no=T1&total_amount=29.50&sandbox_sign=ab' },
     ]);
     expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'T1', status: 1 }]);
+    // the balance is asked again once paid
+    expect(platform.sent('GET', 'user')).toHaveLength(userAsked + 1);
 
     // a tap while the result is on its way starts nothing
     void page.actions.payment();

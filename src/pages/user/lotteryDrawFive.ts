@@ -58,6 +58,8 @@ export function newDrawKey(): string {
   );
 }
 
+const PAYMENT = 'payment';
+
 type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
 
 const isZero = (value: unknown) => value === 0 || value === '0';
@@ -172,54 +174,59 @@ export default definePage({
         timers.setTimeout(resolve, Math.max(0, PAY_DELAY_MS - (timers.now() - sentAt)));
       });
 
-    const payment = inFlight.guard(async () => {
-      if (leaving) return;
-      if (!state.switchB) {
-        ui.Tips({ title: '请阅读买家须知' });
-        return;
-      }
-      const due = dueCents.value;
-      // the balance covers what is left: the draw charges it, no phone payment is asked for
-      if (due === undefined || due <= 0) {
-        toResult(DRAW_DELAY_MS, true);
-        return;
-      }
-      const alipay = state.checkRead;
-      state.paytype = alipay ? '5' : '4';
-      state.iszhifu = alipay ? 'alipay' : 'wxpay';
-      const provider = state.iszhifu;
-      const sentAt = timers.now();
-      let reply: { data?: PaymentOrderReply };
-      try {
-        reply = await api.account.apppay(formatMoney(due), state.paytype, 1, state.payment_cid);
-      } catch (failure) {
-        ui.Tips({ title: failure });
-        return;
-      }
-      const outer = recordOf(reply.data);
-      const order = recordOf(outer?.data);
-      if (alipay) {
-        state.payInfo = order?.alipay_res;
-        state.danhao = textOf(recordOf(recordOf(recordOf(order?.alipay_res_arr)?.biz_content))?.out_trade_no);
-      } else {
-        state.payInfo = order;
-        state.danhao = textOf(outer?.out_trade_no);
-      }
-      if (state.payInfo === undefined || state.danhao === '') {
-        ui.Tips({ title: '系统错误' });
-        return;
-      }
-      await waitFrom(sentAt);
-      const outcome = await pay.pay(provider, state.payInfo);
-      const danhao = state.danhao;
-      if (outcome.ok) {
-        void api.box.set_now_money(danhao, 1).catch(() => undefined);
-        toResult(DRAW_DELAY_MS, false);
-      } else {
-        state.bottomModal = false;
-        void api.box.set_now_money(danhao, -1).catch(() => undefined);
-      }
-    });
+    const payment = inFlight.guard(
+      async () => {
+        if (leaving) return;
+        if (!state.switchB) {
+          ui.Tips({ title: '请阅读买家须知' });
+          return;
+        }
+        const due = dueCents.value;
+        // the balance covers what is left: the draw charges it, no phone payment is asked for
+        if (due === undefined || due <= 0) {
+          toResult(DRAW_DELAY_MS, true);
+          return;
+        }
+        const alipay = state.checkRead;
+        state.paytype = alipay ? '5' : '4';
+        state.iszhifu = alipay ? 'alipay' : 'wxpay';
+        const provider = state.iszhifu;
+        const sentAt = timers.now();
+        let reply: { data?: PaymentOrderReply };
+        try {
+          reply = await api.account.apppay(formatMoney(due), state.paytype, 1, state.payment_cid);
+        } catch (failure) {
+          ui.Tips({ title: failure });
+          return;
+        }
+        const outer = recordOf(reply.data);
+        const order = recordOf(outer?.data);
+        if (alipay) {
+          state.payInfo = order?.alipay_res;
+          state.danhao = textOf(recordOf(recordOf(recordOf(order?.alipay_res_arr)?.biz_content))?.out_trade_no);
+        } else {
+          state.payInfo = order;
+          state.danhao = textOf(outer?.out_trade_no);
+        }
+        if (state.payInfo === undefined || state.danhao === '') {
+          ui.Tips({ title: '系统错误' });
+          return;
+        }
+        await waitFrom(sentAt);
+        const outcome = await pay.pay(provider, state.payInfo);
+        const danhao = state.danhao;
+        if (outcome.ok) {
+          void api.box.set_now_money(danhao, 1).catch(() => undefined);
+          // the top-up is in: should the result not open, the next tap finds nothing left to pay
+          void loadUser();
+          toResult(DRAW_DELAY_MS, false);
+        } else {
+          state.bottomModal = false;
+          void api.box.set_now_money(danhao, -1).catch(() => undefined);
+        }
+      },
+      () => PAYMENT,
+    );
 
     const toggleCollect = inFlight.guard(() =>
       api.account.add_operation('collect', state.id).then(
@@ -233,6 +240,11 @@ export default definePage({
       ),
     );
 
+    const loadUser = () =>
+      loadRecord(api.account.user(), (user) => {
+        state.userInfo = user;
+      });
+
     const loadDetails = () =>
       loadRecord(api.box.get_blind_details(state.id), (data) => {
         state.show_desc = data.show_desc;
@@ -244,9 +256,7 @@ export default definePage({
 
     return {
       onLoad(query) {
-        void loadRecord(api.account.user(), (user) => {
-          state.userInfo = user;
-        });
+        void loadUser();
         if (query.coupon_id) {
           state.coupon_id = query.coupon_id;
           void loadRecord(api.box.store_coupons(query.coupon_id), (coupon) => {
@@ -267,6 +277,11 @@ export default definePage({
         void loadSwitches(api.account, (switches) => {
           state.QQWXShow = isSwitchOn(switches.pay_show);
         });
+      },
+      onHide() {
+        // a covered screen drops its pending step: the overlay goes, and the next tap may open again
+        if (overlay) ui.$hid();
+        overlay = leaving = false;
       },
       onUnload() {
         if (overlay) ui.$hid();
@@ -291,7 +306,7 @@ export default definePage({
       /** Nothing is left to pay on the phone: the pay button draws on the balance. */
       balanceCovers: computed(() => dueCents.value !== undefined && dueCents.value <= 0),
       payLabel: computed(() => (state.checkRead ? '支付宝支付' : '微信支付')),
-      paying: computed(() => inFlight.busy()),
+      paying: computed(() => inFlight.busy(PAYMENT)),
 
       selectMh(position: number) {
         shake();

@@ -35,7 +35,7 @@ describe('the draw result', () => {
     expect(page.state.staged?.goodsname).toBe('c');
     page.actions.sacle(0);
     expect(page.state.staged?.goodsname).toBe('a');
-    page.onShow?.();
+    page.show();
     expect(platform.sent('POST', 'luck_draw')).toHaveLength(1);
   });
 
