@@ -1,4 +1,25 @@
-import { expect, logIn, startApp, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { appUrl, expect, logIn, startApp, test } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** The id of a seeded box, found by its name through the box list. */
+async function boxId(page: Page, name: string): Promise<number> {
+  const reply = await page.request.get(
+    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
+  );
+  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
+  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
+  if (!box) throw new Error(`no seeded box ${name}`);
+  return box.id;
+}
+
+/** The user centre's coupon list, from the 我的 tab. */
+async function couponList(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await screen(page, 'pages/user/index').getByText('优惠券', { exact: true }).click();
+  return screen(page, 'pages/user/coupon');
+}
 
 test('a deposit: a cancel changes nothing, a confirmed 100 lands on the balance and in the bill records', async ({
   page,
@@ -44,4 +65,66 @@ test('a deposit: a cancel changes nothing, a confirmed 100 lands on the balance 
   await expect(topUp).toContainText('获得时间：');
   await bills.getByRole('tab', { name: '支出' }).click();
   await expect(bills.getByRole('listitem')).toHaveCount(0);
+});
+
+test('a coupon claimed in the centre lowers the charge of a draw and then shows under 已使用', async ({ page }) => {
+  await startApp(page);
+  await logIn(page);
+
+  const coupons = await couponList(page);
+  await expect(coupons.getByText('暂无数据......')).toBeVisible();
+  await coupons.getByRole('button', { name: '查看可领取优惠券' }).click();
+  const centre = screen(page, 'pages/user/coupon_center');
+  const offer = centre.getByRole('listitem').filter({ hasText: '满50减15' });
+  await expect(offer).toContainText('满50元使用，全场使用');
+  await offer.getByRole('button', { name: '立即领取' }).click();
+  await expect(page.getByText('领取成功')).toBeVisible();
+  // the centre lists only what may still be claimed: one per user
+  await expect(offer).toHaveCount(0);
+  await expect(centre.getByRole('listitem').first()).toBeVisible();
+
+  // back on the list, the claimed coupon is there to use
+  await page.goBack();
+  const card = coupons.getByRole('listitem');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('￥15');
+  await expect(card).toContainText('满50可用');
+
+  // 锦鲤好运 costs 26.90: five are 134.50, with the coupon 119.50, so 19.50 more than the balance of 100.00
+  await page.goto(appUrl(`#/pages/user/lotteryDraw?id=${await boxId(page, '锦鲤好运')}`));
+  await page.reload();
+  const detail = screen(page, 'pages/user/lotteryDraw');
+  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
+  const draw = screen(page, 'pages/user/lotteryDrawFive');
+  await draw.getByRole('button', { name: /币随机5个$/ }).click();
+  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  const sheet = page.locator('.sheet');
+  await expect(sheet.getByRole('button', { name: '支付宝支付34.5元' })).toBeVisible();
+  await sheet.getByRole('button', { name: /^优惠券：/ }).click();
+
+  await screen(page, 'pages/user/available_coupons').getByRole('button', { name: /￥15/ }).click();
+  await expect(sheet.getByText('抵扣15')).toBeVisible();
+  await sheet.getByRole('checkbox').click();
+  await sheet.getByRole('button', { name: '支付宝支付19.5元' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥19.50' });
+  await dialog.getByRole('button', { name: '确认支付' }).click();
+  await expect(screen(page, 'pages/user/winGift').locator('.win__thumb')).toHaveCount(5);
+
+  // the result screen is not reopened on a reload; the app comes back on its first tab
+  await page.reload();
+  await expect(screen(page, 'pages/user/winGift')).toHaveCount(0);
+  await page.getByRole('tab', { name: '我的' }).click();
+  const me = screen(page, 'pages/user/index');
+  await expect(me.getByText('余额：0.00币')).toBeVisible();
+  await me.getByRole('link', { name: '账单明细' }).click();
+  const spent = screen(page, 'pages/user/accountDetail').getByRole('listitem').filter({ hasText: '开盒消费' });
+  await expect(spent).toHaveCount(1);
+  await expect(spent).toContainText('-119.50币');
+  await page.goBack();
+
+  await me.getByText('优惠券', { exact: true }).click();
+  await expect(coupons.getByText('暂无数据......')).toBeVisible();
+  await coupons.getByRole('tab', { name: '已使用' }).click();
+  await expect(coupons.getByRole('listitem')).toHaveCount(1);
+  await expect(coupons.getByRole('listitem')).toContainText('￥15');
 });
