@@ -218,10 +218,12 @@ describe('record/record_list without a type: the caller’s own records', () => 
     expect(await ids({ status: -1, type: 0, recovery_type: 'jewel' })).toEqual([jewel]);
     expect(await ids({ status: 1 })).toEqual([]);
 
+    const goodsIds = ((await own({}, me.token)).body.data ?? []).map((r) => r.goods_id);
+    expect(new Set(goodsIds).size).toBe(3); // three records of one prize: three goods to ship
     const [record] = (await own({ status: 0 }, me.token)).body.data ?? [];
     expect(record).toEqual({
       id: held,
-      goods_id: prizeId,
+      goods_id: held,
       name: '本**',
       goods_name: expect.any(String),
       goods_img: expect.any(String),

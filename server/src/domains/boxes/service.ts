@@ -171,7 +171,8 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
       });
       return rows.map((row) => ({
         id: row.id,
-        goods_id: row.prize_id,
+        // what the shipping cart is filled with: one per won prize, so two of the same prize stay two
+        goods_id: row.id,
         // the same masked name the public lists show, so a screenshot of the list gives nothing away
         name: maskPublicName(row.nickname ?? ''),
         goods_name: row.prize_name,
