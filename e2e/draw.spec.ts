@@ -106,3 +106,38 @@ test('a dear box: the shortfall paid in the sandbox after the notice tick, then 
   const me = await balanceOnMe(page);
   await expect(me.getByText('余额：0.00币')).toBeVisible();
 });
+
+test('a coupon chosen in the sheet lowers the payment and the charge, and is used up by the draw', async ({ page }) => {
+  await onBox(page, '太空探险队');
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
+  const headers = { Authorization: `Bearer ${token}` };
+  const offers = (await (await page.request.get(appUrl('api/coupons'), { headers })).json()) as {
+    data: { id: number; title: string }[];
+  };
+  const offer = offers.data.find((entry) => entry.title === '满30减10')!;
+  const claimed = await page.request.post(appUrl('api/coupon/receive'), { headers, data: { couponId: offer.id } });
+  expect(((await claimed.json()) as { status: number }).status).toBe(200);
+
+  await drawFive(page);
+  const sheet = page.locator('.sheet');
+  await sheet.getByText('请选择优惠卷').click();
+  const choice = screen(page, 'pages/user/available_coupons');
+  await expect(choice.locator('.top-bar')).toContainText('可用优惠卷');
+  await choice.getByRole('button', { name: /满30可用/ }).click();
+
+  // a fresh draw screen with the coupon: 495.00 − 10.00 − the balance 100.00
+  await expect(sheet.getByText('满30减10')).toBeVisible();
+  await expect(sheet.getByText('抵扣10.00')).toBeVisible();
+  await sheet.getByRole('checkbox').click();
+  await sheet.getByRole('button', { name: '支付宝支付385元' }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥385.00' });
+  await dialog.getByRole('button', { name: '确认支付' }).click();
+  await expect(screen(page, 'pages/user/winGift').locator('.win__thumb')).toHaveCount(5);
+
+  const me = await balanceOnMe(page);
+  await expect(me.getByText('余额：0.00币')).toBeVisible();
+  const used = (await (await page.request.get(appUrl('api/coupons/user?types=2'), { headers })).json()) as {
+    data: { title?: string }[];
+  };
+  expect(used.data.map((coupon) => coupon.title)).toContain('满30减10');
+});
