@@ -45,8 +45,8 @@ async function balanceOnMe(page: Page) {
 }
 
 test('a draw of five on the balance: five prizes, the charge taken once, a reload draws nothing', async ({ page }) => {
-  // 企鹅俱乐部 costs 10.90: five are 54.50 of the new user's 100.00
-  await onBox(page, '企鹅俱乐部');
+  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, in cents
+  await onBox(page, '甜品派对');
   await drawFive(page);
   await expect(page.getByText('抽取中')).toBeVisible();
 
@@ -60,7 +60,7 @@ test('a draw of five on the balance: five prizes, the charge taken once, a reloa
   await page.reload();
   await expect(page.locator('[data-route="pages/user/winGift"]')).toHaveCount(0);
   const me = await balanceOnMe(page);
-  await expect(me.getByText('余额：45.50币')).toBeVisible();
+  await expect(me.getByText('余额：50.50币')).toBeVisible();
 });
 
 test('a dear box: the shortfall paid in the sandbox after the notice tick, then a cancelled payment changing nothing', async ({
