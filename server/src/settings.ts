@@ -76,7 +76,11 @@ export interface Settings {
     signInSecret: string;
     /** HMAC key of the stand-in payment provider's order signatures. */
     paySecret: string;
+    /** Paid orders are dispatched and tracked by the backend's stand-in carrier. */
+    logistics: boolean;
   };
+  /** How long after payment the stand-in carrier picks an order up, ms. */
+  dispatchAfterMs: number;
   features: FeatureSwitches;
 }
 
@@ -136,7 +140,9 @@ export function loadSettings(env: Env = process.env): Settings {
       quickSignIn,
       signInSecret: env.SIGN_IN_SECRET?.trim() || (quickSignIn ? keptSecret(dataDir, 'sign-in-sandbox.secret') : ''),
       paySecret: secretValue(env, 'PAY_SECRET') ?? (paySandbox ? keptSecret(dataDir, 'pay-sandbox.secret') : ''),
+      logistics: flag(env, 'LOGISTICS_SANDBOX', true),
     },
+    dispatchAfterMs: duration(env, 'DISPATCH_AFTER', '2m'),
     features: {
       logo_show: switchValue(env, 'LOGO_SHOW'),
       pay_show: switchValue(env, 'PAY_SHOW'),

@@ -44,12 +44,17 @@ export type LedgerRepository = ReturnType<typeof createLedgerRepository>;
 
 export type PaymentStatus = 'pending' | 'paid' | 'closed';
 
+/** What a payment order pays: a top-up of the balance, or an order (named by `ref`). */
+export type PaymentPurpose = 'topup' | 'order';
+
 export interface PaymentOrderRow {
   out_trade_no: string;
   user_id: number;
   amount_cents: number;
   paytype: number;
   status: PaymentStatus;
+  purpose: PaymentPurpose;
+  ref: string;
 }
 
 export interface NewPaymentOrder {
@@ -59,6 +64,8 @@ export interface NewPaymentOrder {
   paytype: 4 | 5;
   source: number;
   createdAt: number;
+  purpose?: PaymentPurpose;
+  ref?: string;
 }
 
 export interface MovementRow {
@@ -69,18 +76,21 @@ export interface MovementRow {
 
 /** Payment orders and the records screen, beside the ledger's own statements. */
 export function createWalletRepository(db: Db) {
-  const insertOrder = db.prepare<[string, number, number, number, number, number]>(
-    `INSERT INTO payment_orders (out_trade_no, user_id, amount_cents, paytype, source, status, created_at)
-     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  const insertOrder = db.prepare<[string, number, number, number, number, number, PaymentPurpose, string]>(
+    `INSERT INTO payment_orders (out_trade_no, user_id, amount_cents, paytype, source, status, created_at, purpose, ref)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
   );
   const orderByNo = db.prepare<[string], PaymentOrderRow>(
-    'SELECT out_trade_no, user_id, amount_cents, paytype, status FROM payment_orders WHERE out_trade_no = ?',
+    'SELECT out_trade_no, user_id, amount_cents, paytype, status, purpose, ref FROM payment_orders WHERE out_trade_no = ?',
   );
   const ownOrders = listStatement<PaymentOrderRow>(
     db,
     (list) =>
-      `SELECT out_trade_no, user_id, amount_cents, paytype, status FROM payment_orders
+      `SELECT out_trade_no, user_id, amount_cents, paytype, status, purpose, ref FROM payment_orders
        WHERE user_id = ? AND out_trade_no IN (${list})`,
+  );
+  const markRefunded = db.prepare<[number, string]>(
+    "UPDATE payment_orders SET refunded_at = ? WHERE out_trade_no = ? AND status = 'paid' AND refunded_at IS NULL",
   );
   // the state is in the WHERE clause: of two racing changes only one finds the order pending
   const markPaid = db.prepare<[number, string]>(
@@ -96,12 +106,23 @@ export function createWalletRepository(db: Db) {
   return {
     ledger: createLedgerRepository(db),
     insertOrder(order: NewPaymentOrder): void {
-      insertOrder.run(order.outTradeNo, order.uid, order.amountCents, order.paytype, order.source, order.createdAt);
+      insertOrder.run(
+        order.outTradeNo,
+        order.uid,
+        order.amountCents,
+        order.paytype,
+        order.source,
+        order.createdAt,
+        order.purpose ?? 'topup',
+        order.ref ?? '',
+      );
     },
     orderByNo: (outTradeNo: string): PaymentOrderRow | undefined => orderByNo.get(outTradeNo),
     ownOrders: (uid: number, nos: readonly string[]): PaymentOrderRow[] => ownOrders(nos.length).all(uid, ...nos),
     /** Whether this call moved the order from pending to paid. */
     markPaid: (outTradeNo: string, at: number): boolean => markPaid.run(at, outTradeNo).changes === 1,
+    /** Whether this call gave the money of a paid order back. */
+    markRefunded: (outTradeNo: string, at: number): boolean => markRefunded.run(at, outTradeNo).changes === 1,
     /** Whether this call moved the order from pending to closed. */
     markClosed: (outTradeNo: string, at: number): boolean => markClosed.run(at, outTradeNo).changes === 1,
     movements: (uid: number, currency: Currency, limit: number, offset: number): MovementRow[] =>

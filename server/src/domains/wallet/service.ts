@@ -7,7 +7,7 @@ import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
 import type { Ledger } from './ledger';
 import type { PaySigner } from './pay-sandbox';
-import type { Currency, PaymentOrderRow, WalletRepository } from './repository';
+import type { Currency, PaymentOrderRow, PaymentPurpose, WalletRepository } from './repository';
 
 export const TOPUP_AMOUNT_MSG = '请输入正确的充值金额';
 export const ORDER_NOT_FOUND_MSG = '订单不存在';
@@ -21,6 +21,9 @@ export interface PaymentRequest {
   /** The screen that asked (1: draw screen and deposit); kept with the order. */
   source: number;
 }
+
+/** What pays an order once its payment order is paid; runs inside the notice's transaction. */
+export type OrderPaidHandler = (payment: PaymentOrderRow) => void;
 
 /** What a provider's notice did: credited now, or found the order already settled. */
 export type NotifyOutcome = 'credited' | 'already-paid' | 'closed';
@@ -46,48 +49,90 @@ export function createWalletService(
   const newTradeNo = (now: number): string =>
     `VT${time.format(now).replace(/\D/g, '')}${randomBytes(8).toString('hex').toUpperCase()}`;
 
-  /** Moves a pending order to paid and credits it, inside the caller's transaction. */
+  let orderPaid: OrderPaidHandler | undefined;
+
+  /** Moves a pending order to paid and credits it (or pays its order), inside the caller's transaction. */
   function settle(outTradeNo: string, amountCents: number): NotifyOutcome {
     const order = repo.orderByNo(outTradeNo) ?? refuse(ORDER_NOT_FOUND_MSG);
     if (order.amount_cents !== amountCents) refuse('支付金额与订单不符');
     if (!repo.markPaid(outTradeNo, time.now())) return order.status === 'closed' ? 'closed' : 'already-paid';
-    ledger.move(order.user_id, 'money', order.amount_cents, 'topup', TOPUP_TITLE, outTradeNo);
+    if (order.purpose === 'order') {
+      if (!orderPaid) throw new Error('no handler for paid orders');
+      orderPaid(order);
+    } else {
+      ledger.move(order.user_id, 'money', order.amount_cents, 'topup', TOPUP_TITLE, outTradeNo);
+    }
     return 'credited';
+  }
+
+  /** Writes a pending payment order inside the caller's transaction and builds the phone payment's order info. */
+  function open(
+    uid: number,
+    { amountCents, paytype, source }: PaymentRequest,
+    purpose: PaymentPurpose,
+    ref: string,
+    subject: string,
+  ): PaymentOrderReply {
+    const now = time.now();
+    const outTradeNo = newTradeNo(now);
+    repo.insertOrder({ outTradeNo, uid, amountCents, paytype, source, createdAt: now, purpose, ref });
+    const total = formatCents(amountCents);
+    const sign = sandbox?.sign(outTradeNo, amountCents);
+    if (paytype === 5) {
+      const info = new URLSearchParams({ out_trade_no: outTradeNo, total_amount: total, subject });
+      if (sign) info.set('sandbox_sign', sign);
+      const bizContent = { out_trade_no: outTradeNo, total_amount: total };
+      return {
+        data: { alipay_res: info.toString(), alipay_res_arr: { biz_content: bizContent } },
+        out_trade_no: outTradeNo,
+      };
+    }
+    return {
+      data: {
+        out_trade_no: outTradeNo,
+        total_amount: total,
+        prepayid: `wx${randomBytes(14).toString('hex')}`,
+        noncestr: randomBytes(16).toString('hex'),
+        timestamp: String(Math.floor(now / 1000)),
+        package: 'Sign=WXPay',
+        ...(sign ? { sandbox_sign: sign } : {}),
+      },
+      out_trade_no: outTradeNo,
+    };
   }
 
   return {
     /** Opens a top-up order and gives the client what the phone's payment needs. */
-    createPayment(uid: number, { amountCents, paytype, source }: PaymentRequest): PaymentOrderReply {
+    createPayment(uid: number, request: PaymentRequest): PaymentOrderReply {
+      const { amountCents } = request;
       if (!Number.isSafeInteger(amountCents) || amountCents < 1 || amountCents > settings.topupMaxCents) {
         refuse(TOPUP_AMOUNT_MSG);
       }
-      const now = time.now();
-      const outTradeNo = newTradeNo(now);
-      immediate(db, () => repo.insertOrder({ outTradeNo, uid, amountCents, paytype, source, createdAt: now }));
-      const total = formatCents(amountCents);
-      const sign = sandbox?.sign(outTradeNo, amountCents);
-      if (paytype === 5) {
-        const info = new URLSearchParams({ out_trade_no: outTradeNo, total_amount: total, subject: ORDER_SUBJECT });
-        if (sign) info.set('sandbox_sign', sign);
-        const bizContent = { out_trade_no: outTradeNo, total_amount: total };
-        return {
-          data: { alipay_res: info.toString(), alipay_res_arr: { biz_content: bizContent } },
-          out_trade_no: outTradeNo,
-        };
-      }
-      return {
-        data: {
-          out_trade_no: outTradeNo,
-          total_amount: total,
-          prepayid: `wx${randomBytes(14).toString('hex')}`,
-          noncestr: randomBytes(16).toString('hex'),
-          timestamp: String(Math.floor(now / 1000)),
-          package: 'Sign=WXPay',
-          ...(sign ? { sandbox_sign: sign } : {}),
-        },
-        out_trade_no: outTradeNo,
-      };
+      return immediate(db, () => open(uid, request, 'topup', '', ORDER_SUBJECT));
     },
+
+    /**
+     * Opens the payment order of an order (`ref` names it), inside the caller's transaction, in the
+     * same shapes as a top-up. Its notice runs the handler given to `onOrderPaid` instead of a credit.
+     */
+    openOrderPayment(uid: number, request: PaymentRequest, ref: string, subject: string): PaymentOrderReply {
+      if (!db.inTransaction) throw new Error('openOrderPayment must run inside immediate()');
+      return open(uid, request, 'order', ref, subject);
+    },
+
+    /** The one place paid orders are handed to (the orders domain registers itself). */
+    onOrderPaid(handler: OrderPaidHandler): void {
+      orderPaid = handler;
+    },
+
+    /** The caller's payment order, inside the caller's transaction; another user's is missing. */
+    ownPayment: (uid: number, outTradeNo: string): PaymentOrderRow => orders.one(uid, outTradeNo),
+
+    /** Closes a pending payment order inside the caller's transaction; whether this call closed it. */
+    closePayment: (outTradeNo: string): boolean => repo.markClosed(outTradeNo, time.now()),
+
+    /** The sandbox provider gives a paid order's money back; whether this call did. */
+    refundPayment: (outTradeNo: string): boolean => repo.markRefunded(outTradeNo, time.now()),
 
     /**
      * What a provider's payment notice runs (the sandbox included): in one transaction the order
