@@ -1,0 +1,191 @@
+import { computed } from 'vue';
+import type { AddressRecord, CartProductInfo } from '@contract/types';
+import { definePage } from '../../core/define-page';
+import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import type { PaymentProvider } from '../../platform/types';
+
+/** The payment app opens no sooner than this after the order was placed. */
+export const PAY_DELAY_MS = 500;
+/** The pause after a result before the screen leaves. */
+export const LEAVE_DELAY_MS = 1000;
+/** Free shipping from this many goods (virtual goods do not count). */
+export const FREE_FROM = 3;
+
+type Address = Partial<AddressRecord> & Record<string, unknown>;
+type CartEntry = { productInfo?: Partial<CartProductInfo> } & Record<string, unknown>;
+
+const query = (fields: Record<string, string>) =>
+  Object.entries(fields)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+
+/** The order info and number of a payment order, read as each provider's reply carries them. */
+export function readPayment(
+  payType: string,
+  reply: unknown,
+): { provider: PaymentProvider; payInfo: unknown; danhao: string } | undefined {
+  const outer = recordOf(reply);
+  const order = recordOf(outer?.data);
+  if (!order) return undefined;
+  if (payType === 'weixin') return { provider: 'wxpay', payInfo: order, danhao: textOf(outer?.out_trade_no) };
+  const danhao = textOf(recordOf(recordOf(recordOf(order.alipay_res_arr)?.biz_content))?.out_trade_no);
+  return { provider: 'alipay', payInfo: order.alipay_res, danhao };
+}
+
+const SUBMIT = 'submit';
+
+export default definePage({
+  route: 'pages/user/myaddress',
+  state: () => ({
+    cartId: '',
+    type: '',
+    ids: '',
+    orderKey: '',
+    shopp_detail: [] as CartEntry[],
+    fictitiousnum: 0,
+    num_price: 0,
+    address: {} as Address,
+    def_address: '' as string | number,
+    payType: 'alipay' as 'alipay' | 'weixin',
+    items: [
+      { value: 'alipay' as const, name: '支付宝', checked: true },
+      { value: 'weixin' as const, name: '微信', checked: false },
+    ],
+    iszhifu: 'alipay' as PaymentProvider,
+    payInfo: undefined as unknown,
+    danhao: '',
+  }),
+  setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
+    // once the shipment is confirmed the screen only waits to leave
+    let done = false;
+
+    const toChooser = () =>
+      nav.redirectTo(
+        `/pages/exchange/address_list?${query({ cartId: state.cartId, type: state.type, ids: state.ids })}`,
+      );
+
+    const confirmShipment = async () => {
+      try {
+        await api.box.record_check_record(state.ids);
+      } catch (failure) {
+        ui.Tips({ title: failure });
+        return;
+      }
+      done = true;
+      state.ids = '';
+      ui.Tips({ title: '发货成功' }, { tab: 4, url: '/pages/user/my_order?tab=' });
+    };
+
+    const payFreight = async (reply: unknown) => {
+      const payment = readPayment(state.payType, reply);
+      if (!payment || payment.payInfo === undefined || payment.danhao === '') {
+        ui.Tips({ title: '系统错误' });
+        return;
+      }
+      state.iszhifu = payment.provider;
+      state.payInfo = payment.payInfo;
+      state.danhao = payment.danhao;
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, PAY_DELAY_MS));
+      const outcome = await pay.pay(payment.provider, payment.payInfo);
+      if (outcome.ok) {
+        try {
+          await api.box.pay_status(payment.danhao, 1);
+        } catch (failure) {
+          ui.Tips({ title: failure });
+          return;
+        }
+        await confirmShipment();
+        return;
+      }
+      // the prizes go back to the cabinet on the server; the user lands where the cabinet was opened from
+      done = true;
+      timers.later(LEAVE_DELAY_MS, () => nav.navigateBack(1));
+      await api.box.pay_status(payment.danhao, -1).then(
+        (answer) => ui.Tips({ title: answer.msg }),
+        (failure: unknown) => ui.Tips({ title: failure }),
+      );
+    };
+
+    const tj = inFlight.guard(
+      async () => {
+        if (done) return;
+        const addressId = state.address.id;
+        if (addressId === undefined || textOf(addressId) === '') {
+          ui.Tips({ title: '请选择收货地址' });
+          return;
+        }
+        let reply: { data?: unknown };
+        try {
+          reply = await api.box.order_create(state.orderKey, addressId, 'blind', state.payType);
+        } catch (failure) {
+          ui.Tips({ title: failure });
+          return;
+        }
+        const data = recordOf(reply.data);
+        if (data?.status === 'EXTEND_ORDER') {
+          ui.Tips({ title: '该订单已失效,请重新生成订单!' });
+          return;
+        }
+        if (recordOf(data?.data)) await payFreight(data);
+        else await confirmShipment();
+      },
+      () => SUBMIT,
+    );
+
+    const loadCheckout = (picked: string) => {
+      void loadRecord(api.box.address_default(), (data) => {
+        state.def_address = (data.id as string | number | undefined) ?? '';
+      });
+      api.box.order_confirm(state.cartId, state.type).then(
+        (reply) => {
+          const data = recordOf(reply.data);
+          if (!data) return;
+          state.orderKey = textOf(data.orderKey);
+          state.shopp_detail = (listOf(data.cartInfo) ?? []) as CartEntry[];
+          state.fictitiousnum = Number(data.fictitiousnum) || 0;
+          state.num_price = state.fictitiousnum < FREE_FROM ? 10 : 0;
+          if (picked !== '') {
+            void loadRecord(api.account.detail(picked), (record) => {
+              state.address = record;
+            });
+            return;
+          }
+          const address = recordOf(data.addressInfo);
+          // an empty record is no address: the order could not go anywhere
+          if (address && textOf(address.id) !== '') {
+            state.address = address;
+            return;
+          }
+          ui.Tips({ title: '请选择默认地址' });
+          timers.later(LEAVE_DELAY_MS, toChooser);
+        },
+        (failure: unknown) => ui.Tips({ title: failure }),
+      );
+    };
+
+    return {
+      onLoad(q) {
+        state.ids = q.ids ?? '';
+        state.type = q.type ?? '';
+        state.cartId = q.cartId ?? '';
+        // "修改地址" of a waiting order: the chooser moves that order, nothing is checked out here
+        if (q.order_id && !q.cartId) {
+          nav.redirectTo(`/pages/exchange/address_list?${query({ order_id: q.order_id })}`);
+          return;
+        }
+        loadCheckout(q.id ?? '');
+      },
+      freeShipping: computed(() => state.fictitiousnum >= FREE_FROM),
+      isDefault: computed(
+        () => state.address.id !== undefined && String(state.address.id) === String(state.def_address),
+      ),
+      submitting: computed(() => inFlight.busy(SUBMIT)),
+      goto_address_list: toChooser,
+      radioChange(value: 'alipay' | 'weixin') {
+        state.payType = value;
+        for (const item of state.items) item.checked = item.value === value;
+      },
+      tj,
+    };
+  },
+});
