@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createBusinessTime } from './business-time';
 import type { Clock, RandomSource } from './context';
 import { openDatabase, type Db } from './db';
+import { addressRoutes } from './domains/addresses/routes';
 import { authRoutes } from './domains/auth/routes';
 import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
 import { boxRoutes } from './domains/boxes/routes';
@@ -122,6 +123,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     walletRoutes,
     couponRoutes,
     drawRoutes,
+    addressRoutes,
   ]) {
     routes(app, services);
   }

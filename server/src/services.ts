@@ -1,5 +1,7 @@
 import type { ServiceContext } from './context';
 import type { Db } from './db';
+import { createAddressesRepository } from './domains/addresses/repository';
+import { createAddressesService } from './domains/addresses/service';
 import { createCodesService } from './domains/auth/codes';
 import { createAuthRepository } from './domains/auth/repository';
 import { createAuthService } from './domains/auth/service';
@@ -38,6 +40,7 @@ export function createRepositories(db: Db) {
     wallet: createWalletRepository(db),
     coupons: createCouponsRepository(db),
     draws: createDrawsRepository(db),
+    addresses: createAddressesRepository(db),
   };
 }
 
@@ -66,6 +69,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
   const coupons = createCouponsService(ctx, repos.coupons);
   const draws = createDrawsService(ctx, repos.draws, { coupons, ledger });
+  const addresses = createAddressesService(ctx, repos.addresses);
   return {
     features: settings.features,
     uploads,
@@ -82,6 +86,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     wallet,
     coupons,
     draws,
+    addresses,
   };
 }
 
