@@ -292,3 +292,36 @@ describe('the region levels', () => {
     expect(await under('abc')).toEqual([]);
   });
 });
+
+describe('the address statements', () => {
+  async function everyEndpoint(token: string): Promise<unknown[]> {
+    const id = (await save(token)).body.data?.id ?? 0;
+    const replies = [
+      await save(token, { id, detail: '改过' }),
+      await call(ctx, 'GET', 'address/list', { token }),
+      await call(ctx, 'GET', 'address/detail', { token, query: { id: String(id) } }),
+      await call(ctx, 'GET', 'address/default', { token }),
+      await call(ctx, 'GET', 'area', { query: { parent_id: '330100' } }),
+      await call(ctx, 'POST', 'address/del', { token, body: { id } }),
+    ];
+    return replies.map((reply) => reply.body.status);
+  }
+
+  it('are all prepared before a request comes in', async () => {
+    const { token } = makeUser(ctx);
+    // a list statement is prepared the first time its length is needed
+    expect(await everyEndpoint(token)).toEqual([200, 200, 200, 200, 200, 200]);
+    const prepared: string[] = [];
+    const prepare = ctx.app.db.prepare.bind(ctx.app.db);
+    ctx.app.db.prepare = ((source: string) => {
+      prepared.push(source);
+      return prepare(source);
+    }) as typeof ctx.app.db.prepare;
+    try {
+      expect(await everyEndpoint(token)).toEqual([200, 200, 200, 200, 200, 200]);
+    } finally {
+      Reflect.deleteProperty(ctx.app.db, 'prepare');
+    }
+    expect(prepared).toEqual([]);
+  });
+});
