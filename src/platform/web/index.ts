@@ -12,6 +12,7 @@ import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
 import { createWebPayment } from './payment';
+import { createWebRegion } from './region';
 import { createWebConsent, createWebStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -208,7 +209,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     http: {
       request: ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
     },
-    region: { pickRegion: () => unavailable('region picker') },
+    region: createWebRegion(),
     scroll: {
       pageScrollTo(top) {
         scrollContainer()?.scrollTo({ top, behavior: 'instant' });

@@ -1,0 +1,80 @@
+import { createApp, h, ref } from 'vue';
+// the popup is in the start bundle already: the dialogs use it
+import { Popup } from 'vant';
+import type { Region, RegionPicker } from '../types';
+
+/** An option of the picker as Vant hands it over: the name shown and the region code. */
+interface PickedOption {
+  text?: unknown;
+  value?: unknown;
+}
+
+/** Province, city and district from the picker's three chosen options; undefined when one is missing. */
+export function regionOf(options: readonly (PickedOption | undefined)[]): Region | undefined {
+  const levels = options.slice(0, 3).map((option) => ({
+    name: typeof option?.text === 'string' ? option.text : '',
+    code: typeof option?.value === 'string' || typeof option?.value === 'number' ? String(option.value) : '',
+  }));
+  if (levels.length !== 3 || levels.some((level) => level.name === '' || level.code === '')) return undefined;
+  return {
+    names: [levels[0]!.name, levels[1]!.name, levels[2]!.name],
+    codes: [levels[0]!.code, levels[1]!.code, levels[2]!.code],
+  };
+}
+
+/**
+ * The three-level region picker: Vant's `Area` in a bottom `Popup`. The region data set and the
+ * picker's code load the first time it opens, so only the address editor pays for them.
+ */
+export function createWebRegion(): RegionPicker {
+  return {
+    async pickRegion(initial) {
+      const [{ areaList }, { Area }] = await Promise.all([
+        import('@vant/area-data'),
+        import('vant/es/area'),
+        import('vant/es/area/style'),
+      ]);
+      return new Promise<Region | undefined>((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let answer: Region | undefined;
+        const close = (region: Region | undefined) => {
+          answer = region;
+          show.value = false;
+        };
+        const app = createApp({
+          render: () =>
+            h(
+              Popup,
+              {
+                show: show.value,
+                position: 'bottom',
+                round: true,
+                safeAreaInsetBottom: true,
+                'onUpdate:show': (open: boolean) => {
+                  if (!open) close(undefined);
+                },
+                // the answer goes out once the sheet is gone, so the next screen sees no leftover
+                onClosed: () => {
+                  app.unmount();
+                  host.remove();
+                  resolve(answer);
+                },
+              },
+              () =>
+                h(Area, {
+                  title: '选择地区',
+                  areaList,
+                  modelValue: initial?.[2] ?? '',
+                  onConfirm: ({ selectedOptions }: { selectedOptions: (PickedOption | undefined)[] }) =>
+                    close(regionOf(selectedOptions)),
+                  onCancel: () => close(undefined),
+                }),
+            ),
+        });
+        app.mount(host);
+      });
+    },
+  };
+}
