@@ -38,11 +38,12 @@ function openCabinet(
 ) {
   const held = records.map((record) => ({ ...record }));
   let cart: { id: number; goods_id: number }[] = [];
+  let cards = 2;
   const app = openTestApp({
     storage: { access_token: 'tok' },
     platform: { dialogAnswers: options.dialogAnswers },
     replies: {
-      'GET user': { status: 200, data: { uid: 1, recovery: 2 } },
+      'GET user': () => ({ status: 200, data: { uid: 1, recovery: cards } }),
       'POST record/record_list': (request) => {
         const body = request.json as { status: number; recovery_type: string };
         const data = held.filter(
@@ -84,7 +85,8 @@ function openCabinet(
   const lists = () =>
     app.platform.sent('POST', 'record/record_list').map((r) => r.json as { status: number; recovery_type: string });
   const recoveries = () => app.platform.sent('GET', 'record/record_recovery').map((r) => r.query);
-  return { ...app, state: page.state, act: page.actions, lists, recoveries, held };
+  const useCard = () => cards--;
+  return { ...app, state: page.state, act: page.actions, lists, recoveries, held, useCard };
 }
 
 /** Holds every reply until the test lets them through, in the order it chooses. */
@@ -109,6 +111,17 @@ describe('cabinet: the list', () => {
     expect(state.my_cabinet.map((row) => row.id)).toEqual([3, 4, 5]);
     expect(marked(state.my_cabinet)).toEqual([]);
     expect(state.my_card).toBe(2);
+    expect(platform.sent('GET', 'user')).toHaveLength(1);
+  });
+
+  it('coming back from the card screen shows the cards left', async () => {
+    const { state, act, platform, useCard } = openCabinet();
+    await settle();
+    act.recard(3);
+    useCard();
+    platform.nav.navigateBack();
+    await settle();
+    expect(state.my_card).toBe(1);
   });
 
   it('a failed list shows the error and keeps what was listed', async () => {

@@ -106,15 +106,16 @@ export default definePage({
       onLoad(query) {
         state.checkAll = false;
         base.onLoad(query);
-        void loadRecord(api.box.user(), (user) => {
-          if (typeof user.recovery === 'number' || typeof user.recovery === 'string') state.my_card = user.recovery;
-        });
       },
-      // the show that follows the load asks for the list, so the first one is asked once
+      // the show that follows the load asks for both, so each is asked once at the start; the count
+      // is asked again on every show, as a card used on the card screen leaves it
       onShow() {
         base.onShow();
         emptySelection();
         void loadTab(state.TabCur);
+        void loadRecord(api.box.user(), (user) => {
+          if (typeof user.recovery === 'number' || typeof user.recovery === 'string') state.my_card = user.recovery;
+        });
       },
 
       /** The popup's first line: 共2件商品,回收可获得15.84余额. */
