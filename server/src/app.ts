@@ -10,11 +10,13 @@ import { addressRoutes } from './domains/addresses/routes';
 import { authRoutes } from './domains/auth/routes';
 import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
 import { boxRoutes } from './domains/boxes/routes';
+import { cabinetRoutes } from './domains/cabinet/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
 import { featureRoutes } from './domains/features/routes';
 import { operationRoutes } from './domains/operations/routes';
+import { recoveryCardRoutes } from './domains/recovery-cards/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
@@ -123,6 +125,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     walletRoutes,
     couponRoutes,
     drawRoutes,
+    cabinetRoutes,
+    recoveryCardRoutes,
     addressRoutes,
   ]) {
     routes(app, services);

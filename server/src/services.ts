@@ -10,6 +10,8 @@ import { createSignInSandbox } from './domains/auth/sign-in-sandbox';
 import type { SmsSender } from './domains/auth/sms';
 import { createBoxesRepository } from './domains/boxes/repository';
 import { createBoxesService } from './domains/boxes/service';
+import { createCabinetRepository } from './domains/cabinet/repository';
+import { createCabinetService } from './domains/cabinet/service';
 import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
 import { createCouponsRepository } from './domains/coupons/repository';
@@ -18,6 +20,8 @@ import { createDrawsRepository } from './domains/draws/repository';
 import { createDrawsService } from './domains/draws/service';
 import { createOperationsRepository } from './domains/operations/repository';
 import { createOperationsService } from './domains/operations/service';
+import { createRecoveryCardsRepository } from './domains/recovery-cards/repository';
+import { createRecoveryCardsService } from './domains/recovery-cards/service';
 import { createUploadsRepository } from './domains/uploads/repository';
 import { createUploadsService } from './domains/uploads/service';
 import { createUsersRepository } from './domains/users/repository';
@@ -40,6 +44,8 @@ export function createRepositories(db: Db) {
     wallet: createWalletRepository(db),
     coupons: createCouponsRepository(db),
     draws: createDrawsRepository(db),
+    cabinet: createCabinetRepository(db),
+    recoveryCards: createRecoveryCardsRepository(db),
     addresses: createAddressesRepository(db),
   };
 }
@@ -51,8 +57,10 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const { db, settings, clock } = ctx;
   const repos = createRepositories(db);
   const uploads = createUploadsService(ctx, repos.uploads);
+  const recoveryCards = createRecoveryCardsService(ctx, repos.recoveryCards);
   const users = createUsersService(ctx, repos.users, {
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
+    usableRecoveryCards: recoveryCards.usableCount,
   });
   const sessions = createSessionsService(ctx, repos.auth);
   const codes = createCodesService(ctx, repos.auth, sms);
@@ -69,6 +77,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
   const coupons = createCouponsService(ctx, repos.coupons);
   const draws = createDrawsService(ctx, repos.draws, { coupons, ledger });
+  const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
   return {
     features: settings.features,
@@ -86,6 +95,8 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     wallet,
     coupons,
     draws,
+    recoveryCards,
+    cabinet,
     addresses,
   };
 }

@@ -3,6 +3,7 @@ import { immediate, type Db } from '../db';
 import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
 import { BOXES_DEMO } from './boxes';
+import { CABINET_DEMO } from './cabinet';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 import { COUPONS_DEMO } from './coupons';
 import { WALLET_DEMO } from './wallet';
@@ -93,6 +94,7 @@ const STEPS: SeedStep[] = [
   BOXES_DEMO,
   WALLET_DEMO,
   COUPONS_DEMO,
+  CABINET_DEMO,
 ];
 
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */

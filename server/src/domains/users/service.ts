@@ -33,6 +33,8 @@ export interface ProfileChanges {
 export interface UsersDeps {
   /** Whether a picture address is one this backend serves (an upload of this user, a seed picture). */
   isOwnPicture(uid: number, url: string): boolean;
+  /** Recovery cards the user can use now (the cabinet's domain); none when not given. */
+  usableRecoveryCards?(uid: number): number;
 }
 
 /** Characters as a person counts them (an emoji is one). */
@@ -111,8 +113,7 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         phone: row.phone,
         now_money: formatCents(row.balance_cents),
         jewel: row.jewel,
-        // recovery cards arrive with the cabinet; until then nobody holds one
-        recovery: 0,
+        recovery: deps.usableRecoveryCards?.(row.id) ?? 0,
         is_voice: row.is_voice,
         is_push: row.is_push,
         is_jewel: row.is_jewel,
