@@ -15,6 +15,8 @@ import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
 import { featureRoutes } from './domains/features/routes';
+import { logisticsRoutes } from './domains/logistics/routes';
+import { orderRoutes } from './domains/orders/routes';
 import { operationRoutes } from './domains/operations/routes';
 import { recoveryCardRoutes } from './domains/recovery-cards/routes';
 import { uploadRoutes } from './domains/uploads/routes';
@@ -128,6 +130,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     cabinetRoutes,
     recoveryCardRoutes,
     addressRoutes,
+    orderRoutes,
+    logisticsRoutes,
   ]) {
     routes(app, services);
   }

@@ -18,6 +18,8 @@ import { createCouponsRepository } from './domains/coupons/repository';
 import { createCouponsService } from './domains/coupons/service';
 import { createDrawsRepository } from './domains/draws/repository';
 import { createDrawsService } from './domains/draws/service';
+import { createOrdersRepository } from './domains/orders/repository';
+import { createOrdersService } from './domains/orders/service';
 import { createOperationsRepository } from './domains/operations/repository';
 import { createOperationsService } from './domains/operations/service';
 import { createRecoveryCardsRepository } from './domains/recovery-cards/repository';
@@ -47,6 +49,7 @@ export function createRepositories(db: Db) {
     cabinet: createCabinetRepository(db),
     recoveryCards: createRecoveryCardsRepository(db),
     addresses: createAddressesRepository(db),
+    orders: createOrdersRepository(db),
   };
 }
 
@@ -79,6 +82,14 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const draws = createDrawsService(ctx, repos.draws, { coupons, ledger });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
+  const orders = createOrdersService(ctx, repos.orders, {
+    wallet,
+    ledger,
+    cartRecords: cabinet.cartRecords,
+    moveRecords: cabinet.moveRecords,
+    ownAddress: addresses.ownAddress,
+    defaultAddress: addresses.defaultOf,
+  });
   return {
     features: settings.features,
     uploads,
@@ -98,6 +109,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     recoveryCards,
     cabinet,
     addresses,
+    orders,
   };
 }
 

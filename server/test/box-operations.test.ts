@@ -128,7 +128,8 @@ describe('add_operation refusals', () => {
     expect((await operate(token, type, blindId)).body).toEqual({ status: 400, msg: '盲盒不存在' });
   });
 
-  it.each(['comment', '', 'BROWSE', 'favourite', undefined])('type %j is refused', async (type) => {
+  // "comment" is a review of an order, answered by the orders (see the order tests)
+  it.each(['', 'BROWSE', 'favourite', undefined])('type %j is refused', async (type) => {
     const { uid, token } = makeUser(ctx);
     const reply = await operate(token, type, makeBox(ctx).id);
     expect(reply.body).toEqual({ status: 400, msg: '操作类型有误' });

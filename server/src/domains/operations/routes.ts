@@ -6,12 +6,16 @@ import type { Services } from '../../services';
 
 const NOTHING_CHOSEN = '请选择要删除的记录';
 
-export function operationRoutes(app: FastifyInstance, { operations }: Services) {
+export function operationRoutes(app: FastifyInstance, { operations, orders }: Services) {
   const auth = { preHandler: app.requireUser };
 
-  // `describe` is the text of a comment, a kind not kept here
   app.post('/api/user/add_operation', auth, async (request) => {
     const fields = fieldsOf(request);
+    // a review names the order's record and is kept with the orders
+    if (text(fields, 'type').trim() === 'comment') {
+      orders.comment(uidOf(request), lenientId(fields, 'blind_id'), text(fields, 'describe'));
+      return ok(null, '评论成功');
+    }
     const reply = operations.record(uidOf(request), text(fields, 'type'), lenientId(fields, 'blind_id'));
     if (!reply) return ok(null);
     return ok(reply, reply.collect ? '收藏成功' : '取消收藏');

@@ -1,0 +1,288 @@
+import { listStatement, type Db } from '../../db';
+
+export type OrderSource = 'blind' | 'exchange' | 'product';
+export type OrderStatus = 'unpaid' | 'cancelled' | 'waiting' | 'shipped' | 'received';
+export type PayType = '' | 'alipay' | 'weixin';
+
+/** One entry as it is confirmed and then copied into the order. */
+export interface OrderGoods {
+  productId: number;
+  /** The draw record shipped, for prize orders. */
+  recordId: number | null;
+  name: string;
+  image: string;
+  priceCents: number;
+  diamond: number;
+  quantity: number;
+}
+
+export interface OrderKeyRow {
+  order_key: string;
+  user_id: number;
+  source: OrderSource;
+  goods: string;
+  freight_cents: number;
+  expires_at: number;
+}
+
+export interface AddressSnapshot {
+  id: number;
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+}
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  source: OrderSource;
+  status: OrderStatus;
+  goods_cents: number;
+  freight_cents: number;
+  pay_cents: number;
+  pay_jewel: number;
+  out_trade_no: string | null;
+  pay_reply: string | null;
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+  created_at: number;
+  paid_at: number | null;
+  dispatched_at: number | null;
+  received_at: number | null;
+  refund_status: number;
+  refund_asked_at: number | null;
+  commented: number;
+}
+
+export interface OrderItemRow {
+  id: number;
+  product_id: number;
+  record_id: number | null;
+  name: string;
+  image: string;
+  price_cents: number;
+}
+
+export interface NewOrder {
+  orderNo: string;
+  uid: number;
+  source: OrderSource;
+  orderKey: string;
+  goodsCents: number;
+  freightCents: number;
+  payCents: number;
+  payJewel: number;
+  payType: PayType;
+  address: AddressSnapshot;
+  createdAt: number;
+}
+
+export interface RecordStateRow {
+  id: number;
+  user_id: number;
+  status: number;
+}
+
+const ORDER_COLUMNS = `o.id, o.order_no, o.user_id, o.source, o.status, o.goods_cents, o.freight_cents, o.pay_cents,
+  o.pay_jewel, o.out_trade_no, o.pay_reply, o.real_name, o.phone, o.province, o.city, o.district, o.detail,
+  o.created_at, o.paid_at, o.dispatched_at, o.received_at, o.refund_status, o.refund_asked_at,
+  EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented`;
+
+/** Orders, their entries, order keys and reviews. */
+export function createOrdersRepository(db: Db) {
+  const insertKey = db.prepare<[string, number, OrderSource, string, number, number, number]>(
+    `INSERT INTO order_keys (order_key, user_id, source, goods, freight_cents, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const ownKeys = listStatement<OrderKeyRow>(
+    db,
+    (list) =>
+      `SELECT order_key, user_id, source, goods, freight_cents, expires_at FROM order_keys
+       WHERE user_id = ? AND order_key IN (${list})`,
+  );
+  const byKey = db.prepare<[number, string], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.order_key = ?`,
+  );
+  const byNo = db.prepare<[string], OrderRow>(`SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.order_no = ?`);
+  const ownByNo = listStatement<OrderRow>(
+    db,
+    (list) => `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.order_no IN (${list})`,
+  );
+  const ownById = listStatement<OrderRow>(
+    db,
+    (list) => `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.id IN (${list})`,
+  );
+  // a tab of one road: the prize orders, or the mall's; returns asked or settled have a tab of their own
+  const list = db.prepare<[number, number, number, OrderStatus, number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o
+     WHERE o.user_id = ? AND (o.source = 'blind') = ?
+       AND CASE WHEN ? = 1 THEN o.refund_status > 0 ELSE o.status = ? AND o.refund_status = 0 END
+     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  );
+  const insertOrder = db.prepare<
+    [
+      string,
+      number,
+      OrderSource,
+      string,
+      number,
+      number,
+      number,
+      number,
+      PayType,
+      string,
+      string,
+      string,
+      string,
+      string,
+      string,
+      number,
+      number,
+    ]
+  >(
+    `INSERT INTO orders (order_no, user_id, source, order_key, status, goods_cents, freight_cents, pay_cents, pay_jewel,
+                         pay_type, real_name, phone, province, city, district, detail, address_id, created_at)
+     VALUES (?, ?, ?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertItem = db.prepare<[number, number, number | null, string, string, number, number, number]>(
+    `INSERT INTO order_items (order_id, product_id, record_id, name, image, price_cents, diamond, quantity)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const itemsOf = db.prepare<[number], OrderItemRow>(
+    'SELECT id, product_id, record_id, name, image, price_cents FROM order_items WHERE order_id = ? ORDER BY id',
+  );
+  const setPayment = db.prepare<[string, string, number]>(
+    'UPDATE orders SET out_trade_no = ?, pay_reply = ? WHERE id = ?',
+  );
+  // each change names the state it starts from: of two racing changes only one finds it
+  const markPaid = db.prepare<[number, number]>(
+    "UPDATE orders SET status = 'waiting', paid_at = ? WHERE id = ? AND status = 'unpaid'",
+  );
+  const markCancelled = db.prepare<[number, number]>(
+    "UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ? AND status = 'unpaid'",
+  );
+  const markDispatched = db.prepare<[number, number]>(
+    "UPDATE orders SET status = 'shipped', dispatched_at = ? WHERE id = ? AND status = 'waiting'",
+  );
+  const moveDispatch = db.prepare<[number, number]>(
+    "UPDATE orders SET dispatched_at = ? WHERE id = ? AND status IN ('shipped', 'received')",
+  );
+  const markReceived = db.prepare<[number, number]>(
+    "UPDATE orders SET status = 'received', received_at = ? WHERE id = ? AND status = 'shipped'",
+  );
+  const staleUnpaid = db.prepare<[number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.status = 'unpaid' AND o.user_id = ? AND o.created_at <= ?`,
+  );
+  const dueDispatch = db.prepare<[number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.status = 'waiting' AND o.user_id = ? AND o.paid_at <= ?`,
+  );
+  const dueRefunds = db.prepare<[number, number], OrderRow>(
+    `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.refund_status = 1 AND o.refund_asked_at <= ?`,
+  );
+  const setAddress = db.prepare<[string, string, string, string, string, string, number, number]>(
+    `UPDATE orders SET real_name = ?, phone = ?, province = ?, city = ?, district = ?, detail = ?, address_id = ?
+     WHERE id = ? AND status IN ('unpaid', 'waiting')`,
+  );
+  const insertComment = db.prepare<[number, number, string, number]>(
+    'INSERT INTO order_comments (order_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const askRefund = db.prepare<[string, number, number]>(
+    `UPDATE orders SET refund_status = 1, refund_reason = ?, refund_asked_at = ?
+     WHERE id = ? AND refund_status = 0 AND status = 'received' AND source <> 'blind'`,
+  );
+  const withdrawRefund = db.prepare<[number]>(
+    'UPDATE orders SET refund_status = 0, refund_asked_at = NULL WHERE id = ? AND refund_status = 1',
+  );
+  const markRefunded = db.prepare<[number, number]>(
+    'UPDATE orders SET refund_status = 2, refunded_at = ? WHERE id = ? AND refund_status = 1',
+  );
+  const ownRecords = listStatement<RecordStateRow>(
+    db,
+    (list) => `SELECT id, user_id, status FROM draw_records WHERE user_id = ? AND id IN (${list})`,
+  );
+
+  const changed = (result: { changes: number }): boolean => result.changes === 1;
+  return {
+    insertKey(
+      key: string,
+      uid: number,
+      source: OrderSource,
+      goods: OrderGoods[],
+      freight: number,
+      at: number,
+      until: number,
+    ) {
+      insertKey.run(key, uid, source, JSON.stringify(goods), freight, at, until);
+    },
+    ownKeys: (uid: number, keys: readonly string[]): OrderKeyRow[] => ownKeys(keys.length).all(uid, ...keys),
+    byKey: (uid: number, key: string): OrderRow | undefined => byKey.get(uid, key),
+    byNo: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),
+    ownByNo: (uid: number, nos: readonly string[]): OrderRow[] => ownByNo(nos.length).all(uid, ...nos),
+    ownById: (uid: number, ids: readonly number[]): OrderRow[] => ownById(ids.length).all(uid, ...ids),
+    /** `status` undefined: the after-sales tab. */
+    list(uid: number, blind: boolean, status: OrderStatus | undefined, limit: number, offset: number): OrderRow[] {
+      return list.all(uid, blind ? 1 : 0, status ? 0 : 1, status ?? 'received', limit, offset);
+    },
+    /** The new order's id; its goods go in with it. */
+    insertOrder(order: NewOrder, goods: readonly OrderGoods[]): number {
+      const a = order.address;
+      const id = Number(
+        insertOrder.run(
+          order.orderNo,
+          order.uid,
+          order.source,
+          order.orderKey,
+          order.goodsCents,
+          order.freightCents,
+          order.payCents,
+          order.payJewel,
+          order.payType,
+          a.real_name,
+          a.phone,
+          a.province,
+          a.city,
+          a.district,
+          a.detail,
+          a.id,
+          order.createdAt,
+        ).lastInsertRowid,
+      );
+      for (const g of goods) {
+        insertItem.run(id, g.productId, g.recordId, g.name, g.image, g.priceCents, g.diamond, g.quantity);
+      }
+      return id;
+    },
+    itemsOf: (orderId: number): OrderItemRow[] => itemsOf.all(orderId),
+    setPayment(id: number, outTradeNo: string, reply: string): void {
+      setPayment.run(outTradeNo, reply, id);
+    },
+    markPaid: (id: number, at: number): boolean => changed(markPaid.run(at, id)),
+    markCancelled: (id: number, at: number): boolean => changed(markCancelled.run(at, id)),
+    markDispatched: (id: number, at: number): boolean => changed(markDispatched.run(at, id)),
+    moveDispatch: (id: number, at: number): boolean => changed(moveDispatch.run(at, id)),
+    markReceived: (id: number, at: number): boolean => changed(markReceived.run(at, id)),
+    staleUnpaid: (uid: number, createdBy: number): OrderRow[] => staleUnpaid.all(uid, createdBy),
+    dueDispatch: (uid: number, paidBy: number): OrderRow[] => dueDispatch.all(uid, paidBy),
+    dueRefunds: (uid: number, askedBy: number): OrderRow[] => dueRefunds.all(uid, askedBy),
+    setAddress(id: number, a: AddressSnapshot): boolean {
+      return changed(setAddress.run(a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.id, id));
+    },
+    insertComment(orderId: number, uid: number, content: string, at: number): void {
+      insertComment.run(orderId, uid, content, at);
+    },
+    askRefund: (id: number, reason: string, at: number): boolean => changed(askRefund.run(reason, at, id)),
+    withdrawRefund: (id: number): boolean => changed(withdrawRefund.run(id)),
+    markRefunded: (id: number, at: number): boolean => changed(markRefunded.run(at, id)),
+    ownRecords: (uid: number, ids: readonly number[]): RecordStateRow[] => ownRecords(ids.length).all(uid, ...ids),
+  };
+}
+
+export type OrdersRepository = ReturnType<typeof createOrdersRepository>;

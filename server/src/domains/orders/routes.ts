@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../../errors';
+import { uidOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { BAD_FIELD_MSG, fieldsOf, idList, lenientId, optionalInt, text, type Fields } from '../../http/input';
+import type { Services } from '../../services';
+import { ORDER_NOT_FOUND_MSG, type OrderTab } from './service';
+
+/** An order or trade number as this backend gives them out; anything else names no order. */
+function numberOf(fields: Fields, key: string): string {
+  const no = text(fields, key).trim();
+  return /^[0-9A-Za-z_-]{1,64}$/.test(no) ? no : refuse(ORDER_NOT_FOUND_MSG);
+}
+
+function tabOf(fields: Fields): OrderTab {
+  const type = optionalInt(fields, 'type') ?? 1;
+  return type === 1 || type === 2 || type === 3 || type === -1 ? type : refuse(BAD_FIELD_MSG);
+}
+
+const clamp = (value: number | undefined, fallback: number, max: number): number =>
+  Math.max(1, Math.min(value ?? fallback, max));
+
+export function orderRoutes(app: FastifyInstance, { orders }: Services) {
+  const auth = { preHandler: app.requireUser };
+
+  // `cartId` names the cart the cabinet bound last; the cart itself is what gets confirmed
+  app.post('/api/order/confirm', auth, async (request) =>
+    ok(orders.confirm(uidOf(request), text(fieldsOf(request), 'type').trim())),
+  );
+
+  app.post('/api/order/create', auth, async (request) => {
+    const fields = fieldsOf(request);
+    const reply = orders.create(uidOf(request), {
+      key: text(fields, 'key').trim(),
+      addressId: lenientId(fields, 'addressId'),
+      source: text(fields, 'source').trim(),
+      payType: text(fields, 'payType').trim(),
+    });
+    return ok(reply, reply.status === 'SUCCESS' ? '下单成功' : '订单创建成功，请完成支付');
+  });
+
+  app.post('/api/pay_status', auth, async (request) => {
+    const fields = fieldsOf(request);
+    const status = optionalInt(fields, 'status');
+    if (status !== 1 && status !== -1) refuse(BAD_FIELD_MSG);
+    return ok(null, orders.payStatus(uidOf(request), numberOf(fields, 'out_trade_no'), status));
+  });
+
+  app.get('/api/record/check_record', auth, async (request) => {
+    orders.checkRecords(uidOf(request), idList(fieldsOf(request), 'ids', '请选择商品'));
+    return ok(null);
+  });
+
+  app.get('/api/order/list', auth, async (request) => {
+    const fields = fieldsOf(request);
+    const blind = text(fields, 'source').trim() === 'blind';
+    const page = clamp(optionalInt(fields, 'page'), 1, 1_000_000);
+    return ok(orders.list(uidOf(request), tabOf(fields), blind, page, clamp(optionalInt(fields, 'limit'), 20, 10_000)));
+  });
+
+  app.get('/api/order/detail', auth, async (request) =>
+    ok(orders.detail(uidOf(request), numberOf(fieldsOf(request), 'uni'))),
+  );
+
+  app.get('/api/order/express', auth, async (request) => {
+    const fields = fieldsOf(request);
+    return ok(orders.express(uidOf(request), numberOf(fields, 'uni'), lenientId(fields, 'goodsid')));
+  });
+
+  app.post('/api/order/take', auth, async (request) => {
+    orders.take(uidOf(request), numberOf(fieldsOf(request), 'uni'));
+    return ok(null, '已确认收货');
+  });
+
+  app.post('/api/store_refund', auth, async (request) => {
+    const fields = fieldsOf(request);
+    orders.askRefund(uidOf(request), lenientId(fields, 'id'), text(fields, 'msg'));
+    return ok(null, '申请成功');
+  });
+
+  app.post('/api/cancel_refund', auth, async (request) => {
+    orders.cancelRefund(uidOf(request), lenientId(fieldsOf(request), 'id'));
+    return ok(null, '取消成功');
+  });
+
+  app.get('/api/order/up_address', auth, async (request) => {
+    const fields = fieldsOf(request);
+    orders.changeAddress(uidOf(request), numberOf(fields, 'order_id'), lenientId(fields, 'address_id'));
+    return ok(null, '修改成功');
+  });
+}
