@@ -1,0 +1,117 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** The token the app stored at the quiet login. */
+const tokenOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
+
+/** The backend, called as the screens call it; fails the journey on any refusal. */
+function apiAs(page: Page, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const check = async (response: { json(): Promise<unknown> }) => {
+    const body = (await response.json()) as { status: number; msg?: string; data?: unknown };
+    expect(body, body.msg).toMatchObject({ status: 200 });
+    return body.data;
+  };
+  return {
+    get: <T>(path: string) => page.request.get(appUrl(`api/${path}`), { headers }).then(check) as Promise<T>,
+    post: <T>(path: string, data: unknown) =>
+      page.request.post(appUrl(`api/${path}`), { headers, data }).then(check) as Promise<T>,
+  };
+}
+
+/** A new user's free shipment of three prizes, placed through the API as the shipping checkout does. */
+async function shipThree(page: Page): Promise<string> {
+  const api = apiAs(page, await tokenOf(page));
+  const boxes = await api.get<{ blind: { id: number; blinbox_name: string }[] }>(
+    `get_blind_list?searchkey=${encodeURIComponent('甜品派对')}&page=1&limit=10`,
+  );
+  const box = boxes.blind.find((entry) => entry.blinbox_name === '甜品派对')!;
+  await api.post('luck_draw', {
+    id: box.id,
+    number: 5,
+    key: `orders-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
+  });
+  const records = await api.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
+  await api.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.goods_id) });
+  const confirmed = await api.post<{ orderKey: string; fictitiousnum: number }>('order/confirm', { type: 'blind' });
+  expect(confirmed.fictitiousnum).toBe(3);
+  const address = await api.post<{ id: number }>('address/edit', {
+    real_name: '林夏',
+    phone: '13800138000',
+    detail: '文三路 8 号',
+    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+    post_code: '330106',
+    is_default: 1,
+  });
+  const placed = await api.post<{ status: string }>('order/create', {
+    key: confirmed.orderKey,
+    addressId: address.id,
+    source: 'blind',
+    payType: 'alipay',
+  });
+  expect(placed.status).toBe('SUCCESS');
+  const waiting = await api.get<{ order_id: string }[]>('order/list?page=1&limit=10000&type=1&source=blind');
+  expect(waiting).toHaveLength(1);
+  return waiting[0]!.order_id;
+}
+
+test('我的订单: a shipment under 待发货, dispatched to 待收货, its trace, 确认收货, then its review under 已完成', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logInQuietly(page);
+  const orderNo = await shipThree(page);
+
+  await page.goto(appUrl('#/pages/user/index'));
+  await page.reload();
+  await screen(page, 'pages/user/index').getByText('待发货', { exact: true }).click();
+  const list = screen(page, 'pages/user/my_order');
+  await expect(list.locator('.top-bar')).toContainText('我的订单');
+  await expect(list.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+  const card = list.locator('[data-test="order"]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(`订单号：${orderNo}`);
+  await expect(card.locator('.entry')).toHaveCount(3);
+  await expect(card).toContainText('收货人：林夏/13800138000');
+  await expect(card.getByRole('button', { name: '修改地址' })).toBeVisible();
+
+  // the sandbox carrier picks the order up at once instead of after its wait
+  const api = apiAs(page, await tokenOf(page));
+  await api.post('sandbox/order_advance', { uni: orderNo });
+
+  await list.getByRole('tab', { name: '待收货' }).click();
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(orderNo);
+  // every dispatched prize has its own trace, beside the order's
+  await expect(card.locator('.entry').getByRole('button', { name: '查看物流' })).toHaveCount(3);
+  await card.locator('.order__buttons').getByRole('button', { name: '查看物流' }).click();
+
+  const trace = screen(page, 'pages/user/logistics');
+  await expect(trace.locator('.top-bar')).toContainText('物流信息');
+  await expect(trace.getByText('快递公司:沙盒快递')).toBeVisible();
+  await expect(trace.getByText(`快递单号：${orderNo}`)).toBeVisible();
+  await expect(trace.locator('[data-test="trace-step"]').first()).toContainText('已揽收');
+  await expect(trace.getByText('物流状态：已揽收')).toBeVisible();
+
+  await trace.locator('.top-bar').getByRole('button', { name: '返回' }).click();
+  await expect(card).toContainText(orderNo);
+  await card.getByRole('button', { name: '确认收货' }).click();
+  await expect(page.getByText('已确认收货')).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(list.getByText('暂无数据......')).toBeVisible();
+
+  await list.getByRole('tab', { name: '已完成' }).click();
+  await expect(card).toContainText(orderNo);
+  await card.getByRole('button', { name: '评价' }).click();
+  const sheet = page.locator('.sheet').filter({ hasText: '收货时间：' });
+  await sheet.getByPlaceholder('请输入其他信息').fill('包装很好，到得很快');
+  await expect(sheet.getByText('9/100')).toBeVisible();
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('评论成功，感谢您的支持')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(card).toContainText(orderNo);
+  await expect(card.getByRole('button', { name: '评价' })).toHaveCount(0);
+});
