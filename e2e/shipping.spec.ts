@@ -1,0 +1,145 @@
+import type { Locator, Page } from '@playwright/test';
+import { appUrl, codeFor, expect, newPhone, startApp, test } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Logs a new user in through the API and stores the token the way the app does; answers the token. */
+async function logInNew(page: Page): Promise<string> {
+  const phone = newPhone();
+  const post = (path: string, body: unknown) =>
+    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
+  await post('register/verify', { phone });
+  const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
+  const token = reply.data.token as string;
+  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
+  return token;
+}
+
+/** Draws from a seeded box through the API, as the draw screen would; the journeys start after it. */
+async function drawByApi(page: Page, token: string, box: string, number: 1 | 5) {
+  const list = await page.request.get(
+    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(box)}&page=1&limit=10`),
+  );
+  const found = ((await list.json()) as { data: { blind: { id: number; blinbox_name: string }[] } }).data.blind.find(
+    (entry) => entry.blinbox_name === box,
+  );
+  if (!found) throw new Error(`no seeded box ${box}`);
+  const reply = await page.request.post(appUrl('api/luck_draw'), {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { id: found.id, number },
+  });
+  expect((await reply.json()).status).toBe(200);
+}
+
+/** The prize cabinet opened by its address as a fresh start of the app. */
+async function openCabinet(page: Page): Promise<Locator> {
+  await page.goto(appUrl('#/pages/user/boxCupBoard'));
+  // a new hash alone is no load: the app opens the screen of the address at its start
+  await page.reload();
+  return screen(page, 'pages/user/boxCupBoard');
+}
+
+/** Ticks the first `count` prizes of the cabinet and hands them over to shipping. */
+async function handOver(cabinet: Locator, count: number) {
+  const rows = cabinet.getByTestId('cabinet-row');
+  await expect(rows.first()).toBeVisible();
+  for (let i = 0; i < count; i++) await rows.nth(i).getByRole('checkbox').click();
+  await cabinet.getByRole('button', { name: '申请发货' }).click();
+}
+
+/** The records still in the cabinet, as the server counts them. */
+async function inCabinet(page: Page, token: string): Promise<number> {
+  const reply = await page.request.post(appUrl('api/record/record_list'), {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { page: 1, limit: 100, status: 0, type: 0 },
+  });
+  return ((await reply.json()) as { data: unknown[] }).data.length;
+}
+
+/** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
+async function pickOption(picker: Locator, column: number, name: string) {
+  const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
+  await option.dispatchEvent('click');
+  await expect(option).toHaveClass(/van-picker-column__item--selected/);
+}
+
+test('ship three prizes to a new address made in the editor with the region picker: 发货成功, free freight', async ({
+  page,
+}) => {
+  await startApp(page);
+  const token = await logInNew(page);
+  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
+  await drawByApi(page, token, '甜品派对', 5);
+
+  await handOver(await openCabinet(page), 3);
+  // a new user has no address: the checkout hands over to the chooser
+  await expect(page.getByText('请选择默认地址')).toBeVisible();
+  const chooser = screen(page, 'pages/exchange/address_list');
+  await expect(chooser.locator('.top-bar')).toContainText('收货地址');
+  await chooser.getByRole('button', { name: '添加收货地址' }).click();
+
+  const editor = screen(page, 'pages/user/addAdress');
+  await expect(editor.locator('.top-bar')).toContainText('添加地址');
+  await editor.getByPlaceholder('请填写收货人姓名').fill('韩梅梅');
+  await editor.getByPlaceholder('请填写收货人手机号码').fill('13912345678');
+  await editor.getByPlaceholder('街道楼牌号等').fill('学院路8号');
+  await editor.getByPlaceholder('请输入地区').click();
+  const picker = page.locator('.van-popup').filter({ hasText: '选择地区' });
+  await expect(picker).toBeVisible();
+  await pickOption(picker, 0, '浙江省');
+  await pickOption(picker, 1, '杭州市');
+  await pickOption(picker, 2, '西湖区');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await expect(picker).toBeHidden();
+  await expect(editor.getByPlaceholder('请输入地区')).toHaveValue('浙江省 杭州市 西湖区');
+  await editor.getByRole('button', { name: '添加收货地址' }).click();
+  await expect(page.getByText('添加成功')).toBeVisible();
+
+  // back on the chooser: the first address became the default
+  await expect(editor).toHaveCount(0);
+  await expect(chooser.getByText('（默认）浙江省 杭州市 西湖区')).toBeVisible();
+  await chooser.getByRole('radio', { name: /韩梅梅 13912345678/ }).click();
+
+  const checkout = screen(page, 'pages/user/myaddress');
+  await expect(checkout.getByText('（默认）浙江省杭州市西湖区学院路8号')).toBeVisible();
+  await expect(checkout.locator('.ship__prize')).toHaveCount(3);
+  await expect(checkout.getByText('免运费', { exact: true })).toBeVisible();
+  await expect(checkout.getByText('合计：￥0元')).toBeVisible();
+  await checkout.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('发货成功')).toBeVisible();
+  await expect(screen(page, 'pages/user/my_order')).toBeVisible();
+  await expect(checkout).toHaveCount(0);
+  expect(await inCabinet(page, token)).toBe(2);
+});
+
+test('ship one prize with freight: 10.00 paid in the sandbox sheet, then 发货成功', async ({ page }) => {
+  await startApp(page);
+  const token = await logInNew(page);
+  await drawByApi(page, token, '甜品派对', 1);
+  const saved = await page.request.post(appUrl('api/address/edit'), {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+      real_name: '李雷',
+      post_code: '330106',
+      phone: '13800138000',
+      detail: '文三路1号',
+      is_default: 1,
+    },
+  });
+  expect((await saved.json()).status).toBe(200);
+
+  await handOver(await openCabinet(page), 1);
+  const checkout = screen(page, 'pages/user/myaddress');
+  await expect(checkout.getByText('李雷 13800138000')).toBeVisible();
+  await expect(checkout.getByText('10元', { exact: true })).toBeVisible();
+  await expect(checkout.getByText('合计：￥10元')).toBeVisible();
+  await checkout.getByRole('button', { name: '提交' }).click();
+
+  const sheet = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥10.00' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('发货成功')).toBeVisible();
+  await expect(screen(page, 'pages/user/my_order')).toBeVisible();
+  expect(await inCabinet(page, token)).toBe(0);
+});
