@@ -309,6 +309,19 @@ describe('cabinet: tabs', () => {
     expect(state.my_cabinet.map((row) => row.id)).toEqual([6]);
   });
 
+  it('the empty state waits for the answer of the tab in view', async () => {
+    const { state, act, platform } = openCabinet([prize(3, '7.95', 120)]);
+    await settle();
+    expect(state.showEmpty).toBe(false);
+    const held = holdReplies(platform);
+    act.tabSelect(1);
+    await settle();
+    expect([state.my_cabinet, state.showEmpty]).toEqual([[], false]);
+    held.forEach((release) => release());
+    await settle();
+    expect(state.showEmpty).toBe(true);
+  });
+
   it('coming back while on tab 2 reloads tab 2', async () => {
     const { act, lists, open, platform } = openCabinet();
     await settle();

@@ -40,6 +40,8 @@ export default definePage({
     num_price: '0' as string,
     recovery_type: '',
     blind_id: '',
+    /** The tab in view has had its answer, so an empty list means an empty tab. */
+    listed: false,
   }),
   setup: ({ state, api, base, ui, nav, feedback, scroll, inFlight }) => {
     /** Marks follow `all_num` and `ids` is rebuilt from it, in the order of `all_num`. */
@@ -66,6 +68,7 @@ export default definePage({
       return api.box.record_record_list(1, CABINET_LIMIT, state.blind_id, tab.status, 0, tab.recovery_type).then(
         (reply) => {
           if (mine !== asked) return;
+          state.listed = true;
           const list = listOf(reply.data) as DrawRecord[] | undefined;
           if (!list) return;
           state.my_cabinet = list.map((record) => ({ ...record, checked: false }));
@@ -74,7 +77,9 @@ export default definePage({
           if (state.checkAll && state.all_num.length !== state.my_cabinet.length) state.checkAll = false;
         },
         (failure: unknown) => {
-          if (mine === asked) ui.Tips({ title: failure });
+          if (mine !== asked) return;
+          state.listed = true;
+          ui.Tips({ title: failure });
         },
       );
     };
@@ -118,6 +123,8 @@ export default definePage({
         });
       },
 
+      /** The empty state, once the tab in view is known to be empty (not while it loads). */
+      showEmpty: computed(() => state.listed && state.my_cabinet.length === 0),
       /** The popup's first line: 共2件商品,回收可获得15.84余额. */
       recoverySummary: computed(() => `共${state.all_num.length}件商品,回收可获得${state.num_price}${state.typaname}`),
       /** The footer buttons of the tab in view. */
@@ -127,6 +134,7 @@ export default definePage({
         if (index !== state.TabCur) {
           emptySelection();
           state.my_cabinet = []; // the old tab's rows never stand under the new tab's buttons
+          state.listed = false;
           void loadTab(index);
         }
         state.TabCur = index;
