@@ -143,3 +143,64 @@ test('ship one prize with freight: 10.00 paid in the sandbox sheet, then 发货�
   await expect(screen(page, 'pages/user/my_order')).toBeVisible();
   expect(await inCabinet(page, token)).toBe(0);
 });
+
+test('修改地址 of an order waiting for dispatch: the chooser moves it to another address, 修改成功', async ({
+  page,
+}) => {
+  await startApp(page);
+  const token = await logInNew(page);
+  const headers = { Authorization: `Bearer ${token}` };
+  const call = async (method: 'get' | 'post', path: string, data?: Record<string, unknown>) => {
+    const reply =
+      method === 'get'
+        ? await page.request.get(appUrl(`api/${path}`), { headers, params: data as Record<string, string> })
+        : await page.request.post(appUrl(`api/${path}`), { headers, data });
+    const body = (await reply.json()) as { status: number; data: unknown };
+    expect(body.status).toBe(200);
+    return body.data;
+  };
+  await drawByApi(page, token, '甜品派对', 5);
+  const address = (real_name: string, detail: string) => ({
+    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+    real_name,
+    post_code: '330106',
+    phone: '13800138000',
+    detail,
+    is_default: '',
+  });
+  await call('post', 'address/edit', address('李雷', '文三路1号'));
+  await call('post', 'address/edit', address('韩梅梅', '学院路8号'));
+  const book = (await call('get', 'address/list')) as { id: number; real_name: string }[];
+  const records = (await call('post', 'record/record_list', { page: 1, limit: 10, status: 0, type: 0 })) as {
+    id: number;
+  }[];
+  // three prizes shipped free through the API, as the checkout does; the journey starts at the order list
+  await call('post', 'cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.id) });
+  const { orderKey } = (await call('post', 'order/confirm', { cartId: '', type: 'blind' })) as { orderKey: string };
+  const first = book.find((entry) => entry.real_name === '李雷')!;
+  expect(
+    (
+      (await call('post', 'order/create', {
+        key: orderKey,
+        addressId: first.id,
+        source: 'blind',
+        payType: 'alipay',
+      })) as { status: string }
+    ).status,
+  ).toBe('SUCCESS');
+
+  await page.goto(appUrl('#/pages/user/my_order?tab='));
+  await page.reload();
+  const list = screen(page, 'pages/user/my_order');
+  const order = list.locator('[data-test="order"]');
+  await expect(order).toHaveCount(1);
+  await expect(order.getByText('收货人：李雷')).toBeVisible();
+  await order.getByRole('button', { name: '修改地址' }).click();
+
+  const chooser = screen(page, 'pages/exchange/address_list');
+  await chooser.getByRole('radio', { name: /韩梅梅/ }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(chooser).toHaveCount(0);
+  await expect(order.getByText('收货人：韩梅梅')).toBeVisible();
+  await expect(order.getByText(/学院路8号/)).toBeVisible();
+});
