@@ -115,3 +115,33 @@ test('我的订单: a shipment under 待发货, dispatched to 待收货, its tra
   await expect(card).toContainText(orderNo);
   await expect(card.getByRole('button', { name: '评价' })).toHaveCount(0);
 });
+
+test('修改地址 on an order waiting for dispatch: a pick in the chooser moves it, and back the card shows the new address', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logInQuietly(page);
+  const orderNo = await shipThree(page);
+  const api = apiAs(page, await tokenOf(page));
+  await api.post('address/edit', {
+    real_name: '周航',
+    phone: '13900139000',
+    detail: '南京路 100 号',
+    address: { province: '上海市', city: '上海市', district: '黄浦区' },
+    post_code: '310101',
+  });
+
+  await page.goto(appUrl('#/pages/user/my_order?tab=0'));
+  await page.reload();
+  const list = screen(page, 'pages/user/my_order');
+  const card = list.locator('[data-test="order"]');
+  await expect(card).toContainText('收货人：林夏/13800138000');
+  await card.getByRole('button', { name: '修改地址' }).click();
+
+  const chooser = screen(page, 'pages/exchange/address_list');
+  await chooser.locator('.chooser__row').filter({ hasText: '周航' }).locator('.chooser__text').click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(list).toBeVisible();
+  await expect(card).toContainText('收货人：周航/13900139000');
+  await expect(card).toContainText(orderNo);
+});
