@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings';
 import { call, useTestApp } from './helpers';
 import { confirm, makeShipper, place } from './order-fixtures';
 
@@ -29,4 +31,33 @@ describe('DISPATCH_AFTER', () => {
     ctx.clock.advance(1);
     expect((await call(ctx, 'GET', 'order/express', { token, query: { uni } })).body.status).toBe(200);
   });
+});
+
+// every secret given, so reading the settings writes nothing anywhere
+const SECRETS = { SMS_CODE_SECRET: 'a'.repeat(16), SIGN_IN_SECRET: 'b'.repeat(16), PAY_SECRET: 'c'.repeat(16) };
+
+describe('carrier settings', () => {
+  it.each([
+    [{}, { logistics: true, dispatchAfterMs: 120_000 }],
+    [
+      { LOGISTICS_SANDBOX: 'off', DISPATCH_AFTER: '90s' },
+      { logistics: false, dispatchAfterMs: 90_000 },
+    ],
+  ])('reads %j', (env, expected) => {
+    const settings = loadSettings({
+      DATA_DIR: tmpdir(),
+      ...SECRETS,
+      ...env,
+    });
+    expect({ logistics: settings.sandbox.logistics, dispatchAfterMs: settings.dispatchAfterMs }).toEqual(expected);
+  });
+
+  it.each([{ DISPATCH_AFTER: 'soon' }, { DISPATCH_AFTER: '0' }, { LOGISTICS_SANDBOX: 'maybe' }])(
+    'stops the start on %j',
+    (env) => {
+      expect(() => loadSettings({ DATA_DIR: tmpdir(), ...SECRETS, ...env })).toThrow(
+        new RegExp(Object.keys(env)[0] ?? ''),
+      );
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrderCreateReply, OrderRecord } from '@contract/types';
 import { call, makeUser, useTestApp } from './helpers';
-import { addRecords, confirm, create, makeShipper, place, recordStatus } from './order-fixtures';
+import { addRecords, bindCart, confirm, create, makeShipper, place, recordStatus } from './order-fixtures';
 
 const ctx = useTestApp();
 const MINUTE = 60_000;
@@ -135,6 +135,23 @@ describe('order/create with paid freight', () => {
     );
     expect((await create(ctx, token, orderKey, address)).body.data).toEqual({ status: 'SUCCESS' });
     expect((await list(token, 1))[0]).toMatchObject({ total_price: '10.00', pay_price: '10.00' });
+  });
+
+  it("runs a provider's repeated notice once: the records move 2 → 1 on the first only", async () => {
+    const { token, records, address } = makeShipper(ctx, 2);
+    const { orderKey } = await confirm(ctx, token);
+    const no = String((await place(ctx, token, orderKey, address)).out_trade_no);
+    const { wallet } = ctx.app.services;
+    expect(wallet.notifyPaid(no, 1000)).toBe('credited');
+    expect(wallet.notifyPaid(no, 1000)).toBe('already-paid');
+    expect(() => wallet.notifyPaid(no, 999)).toThrow('支付金额与订单不符');
+    expect(recordStatus(ctx, records)).toEqual([1, 1]);
+  });
+
+  it('confirms without an address when the user has no default', async () => {
+    const { uid, token } = makeUser(ctx);
+    bindCart(ctx, uid, addRecords(ctx, uid, 1));
+    expect((await confirm(ctx, token)).addressInfo).toBeNull();
   });
 
   it('gives WeChat Pay its whole record', async () => {
