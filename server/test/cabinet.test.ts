@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BlindCartEntry, DrawRecord, UserRecord } from '@contract/types';
+import type { BlindCartEntry, DrawRecord, UnboxingOrder, UserRecord } from '@contract/types';
 import { immediate } from '../src/db';
 import { makeBox, makeDraw } from './box-fixtures';
 import { call, makeUser, type TestContext, useTestApp } from './helpers';
@@ -234,7 +234,53 @@ describe('the cabinet endpoints', () => {
     ['POST', 'cart/add_blind_cart'],
     ['GET', 'cart/blind_cart_list'],
     ['GET', 'user/recovery_list'],
+    ['POST', 'record_lists'],
   ] as const)('%s %s needs a login', async (method, path) => {
     expect((await call(ctx, method, path, { query: { ids: '1' } })).body.status).toBe(410000);
+  });
+});
+
+describe('the unboxing orders', () => {
+  const openings = async (token: string, body: Record<string, unknown> = { page: 1, limit: 20, status: 0 }) =>
+    call<UnboxingOrder[]>(ctx, 'POST', 'record_lists', { token, body });
+
+  it('list each draw once, newest first, with the box’s prize pictures and the prizes it gave', async () => {
+    const a = makeUser(ctx);
+    const box = makeBox(ctx, { priceCents: 990 });
+    const draw = (number: number) => call(ctx, 'POST', 'luck_draw', { token: a.token, body: { id: box.id, number } });
+    expect((await draw(5)).body.status).toBe(200);
+    ctx.clock.advance(60_000);
+    expect((await draw(1)).body.status).toBe(200);
+
+    const list = (await openings(a.token)).body.data ?? [];
+    expect(list.map((o) => [o.blind_price, o.record.length])).toEqual([
+      ['9.90', 1],
+      ['49.50', 5],
+    ]);
+    const [latest, first] = list;
+    expect(latest).toMatchObject({ blind_name: expect.any(String), add_time: '2026-01-15 17:01:00' });
+    expect(latest?.orders).toMatch(/^KX20260115\d{8}$/);
+    expect(latest?.goodsimg).toHaveLength(3);
+    const won = ctx.app.db
+      .prepare('SELECT p.img FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id')
+      .pluck()
+      .all(first?.id);
+    expect(first?.record.map((r) => r.goods_img)).toEqual(won);
+
+    expect((await openings(a.token, { page: 2, limit: 1, status: 0 })).body.data?.map((o) => o.id)).toEqual([
+      first?.id,
+    ]);
+    expect((await openings(makeUser(ctx).token)).body.data).toEqual([]);
+    expect((await openings(a.token, { status: 3 })).body).toMatchObject({ status: 400, msg: '请求参数有误' });
+  });
+
+  it('show the demo account’s seeded prizes as openings', async () => {
+    const uid = ctx.app.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800138000') as number;
+    const token = ctx.app.services.sessions.issue(uid);
+    const held = ctx.app.db.prepare('SELECT COUNT(*) FROM draw_records WHERE user_id = ?').pluck().get(uid);
+    expect(Number(held)).toBeGreaterThan(0);
+    const list = (await openings(token, { page: 1, limit: 50, status: 0 })).body.data ?? [];
+    expect(list.length).toBe(Math.min(Number(held), 50));
+    expect(list.every((o) => o.record.length === 1)).toBe(true);
   });
 });

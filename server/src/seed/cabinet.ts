@@ -3,6 +3,29 @@ import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { SEED_USERS } from './content';
 
+/**
+ * The demo accounts' prizes from the box series were seeded before draws were kept: each gets the
+ * single draw it came from, so the unboxing orders list them.
+ */
+function drawsForDemoRecords(db: Db, uid: number): void {
+  const loose = db
+    .prepare<[number], { id: number; box_id: number; price_cents: number; drawn_at: number }>(
+      'SELECT id, box_id, price_cents, drawn_at FROM draw_records WHERE user_id = ? AND draw_id IS NULL ORDER BY id',
+    )
+    .all(uid);
+  const insert = db.prepare<[number, number, number, number, number, number]>(
+    `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, created_at)
+     VALUES (?, ?, 1, ?, ?, 0, ?, ?)`,
+  );
+  const link = db.prepare<[number, number]>('UPDATE draw_records SET draw_id = ? WHERE id = ?');
+  for (const record of loose) {
+    const price = record.price_cents;
+    if (price <= 0) continue;
+    const drawId = Number(insert.run(uid, record.box_id, price, price, price, record.drawn_at).lastInsertRowid);
+    link.run(drawId, record.id);
+  }
+}
+
 /** Recovery cards of the demo accounts: two usable, one used, one expired, relative to the seeding day. */
 const CARDS: { receivedDay: number; validDays: number; usedCents?: number }[] = [
   { receivedDay: -2, validDays: 30 },
@@ -25,6 +48,7 @@ export const CABINET_DEMO = {
     for (const user of SEED_USERS) {
       const uid = userByPhone.get(user.phone);
       if (uid === undefined) continue;
+      drawsForDemoRecords(db, uid);
       for (const card of CARDS) {
         const day = time.addDays(today, card.receivedDay);
         const receivedAt = time.startOfDay(day) + 10 * HOUR;

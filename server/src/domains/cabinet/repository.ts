@@ -14,6 +14,21 @@ export interface HeldRecordRow {
   prize_value_cents: number;
 }
 
+/** One opening of a box (a draw), for the unboxing orders. */
+export interface OpeningRow {
+  id: number;
+  box_id: number;
+  total_cents: number;
+  created_at: number;
+  box_name: string;
+  box_img: string;
+}
+
+export interface PictureRow {
+  owner: number;
+  img: string;
+}
+
 export interface CartRow extends HeldRecordRow {
   cart_id: number;
 }
@@ -49,7 +64,28 @@ export function createCabinetRepository(db: Db) {
      ORDER BY c.id`,
   );
 
+  const openingsOf = db.prepare<[number, number, number], OpeningRow>(
+    `SELECT d.id, d.box_id, d.total_cents, d.created_at, b.name AS box_name, b.img AS box_img
+     FROM draws d JOIN boxes b ON b.id = d.box_id
+     WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+  );
+  const prizesOfDraws = listStatement<PictureRow>(
+    db,
+    (list) => `SELECT r.draw_id AS owner, p.img FROM draw_records r JOIN prizes p ON p.id = r.prize_id
+               WHERE r.draw_id IN (${list}) ORDER BY r.draw_id, r.id`,
+  );
+  const prizesOfBoxes = listStatement<PictureRow>(
+    db,
+    (list) => `SELECT box_id AS owner, img FROM prizes WHERE box_id IN (${list}) ORDER BY box_id, tier DESC, sort, id`,
+  );
+
   return {
+    /** A page of the caller's openings, newest first. */
+    openingsOf: (uid: number, limit: number, offset: number): OpeningRow[] => openingsOf.all(uid, limit, offset),
+    /** The pictures of the prizes each draw gave, in drawing order. */
+    prizesOfDraws: (ids: readonly number[]): PictureRow[] => prizesOfDraws(ids.length).all(...ids),
+    /** The pictures of each box's prizes, best tier first. */
+    prizesOfBoxes: (ids: readonly number[]): PictureRow[] => prizesOfBoxes(ids.length).all(...ids),
     /** The caller's records among `ids` (deleted ones are gone), in any order. */
     recordsOf: (uid: number, ids: readonly number[]): HeldRecordRow[] => recordsOf(ids.length).all(uid, ...ids),
     /** Gives a held record back; false when it was no longer held. */

@@ -45,5 +45,16 @@ export function cabinetRoutes(app: FastifyInstance, { cabinet }: Services) {
     ok(cabinet.fillCart(uidOf(request), distinctIds(fieldsOf(request), 'ids', '请选择发货物品'))),
   );
 
+  app.post('/api/record_lists', login, async (request) => {
+    const fields = fieldsOf(request);
+    return ok(
+      cabinet.openings(uidOf(request), {
+        page: optionalInt(fields, 'page'),
+        limit: optionalInt(fields, 'limit'),
+        status: optionalInt(fields, 'status'),
+      }),
+    );
+  });
+
   app.get('/api/cart/blind_cart_list', login, async (request) => ok(cabinet.cartList(uidOf(request))));
 }

@@ -1,3 +1,4 @@
+import type { UnboxingOrder } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
@@ -5,7 +6,7 @@ import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
 import type { Ledger } from '../wallet/ledger';
 import type { RecoveryCardsService } from '../recovery-cards/service';
-import type { CartRow, CabinetRepository, HeldRecordRow } from './repository';
+import type { CartRow, CabinetRepository, HeldRecordRow, PictureRow } from './repository';
 
 /** `draw_records.status`: a record leaves the cabinet (0) once, for an order or a recovery. */
 export const RECORD = { held: 0, ordered: 2, shipped: 1, recovered: -1, deleted: -2 } as const;
@@ -55,6 +56,26 @@ export interface BlindCartEntryReply {
   blind_price: string;
   money: string;
   recovery: number;
+}
+
+/** Unboxing orders per page at most. */
+export const OPENINGS_MAX_LIMIT = 50;
+const BAD_FIELD = '请求参数有误';
+
+export interface OpeningsQuery {
+  page: number | undefined;
+  limit: number | undefined;
+  status: number | undefined;
+}
+
+function groupPictures(rows: readonly PictureRow[]): Map<number, string[]> {
+  const groups = new Map<number, string[]>();
+  for (const row of rows) {
+    const list = groups.get(row.owner) ?? [];
+    list.push(row.img);
+    groups.set(row.owner, list);
+  }
+  return groups;
 }
 
 export interface CabinetDeps {
@@ -112,6 +133,31 @@ export function createCabinetService(
   });
 
   return {
+    /**
+     * The caller's openings of boxes (one per draw, newest first), with the box's prize pictures and
+     * the prizes this opening gave. `status` 0 or absent: all of them.
+     */
+    openings(uid: number, query: OpeningsQuery): UnboxingOrder[] {
+      if (query.status !== undefined && query.status !== 0) refuse(BAD_FIELD);
+      const limit = Math.min(Math.max(query.limit ?? 20, 1), OPENINGS_MAX_LIMIT);
+      const page = Math.min(Math.max(query.page ?? 1, 1), 10_000);
+      const rows = repo.openingsOf(uid, limit, (page - 1) * limit);
+      if (rows.length === 0) return [];
+      const won = groupPictures(repo.prizesOfDraws(rows.map((row) => row.id)));
+      const boxes = groupPictures(repo.prizesOfBoxes([...new Set(rows.map((row) => row.box_id))]));
+      return rows.map((row) => ({
+        id: row.id,
+        // a number to quote to customer service: the opening's day and its draw
+        orders: `KX${time.format(row.created_at).slice(0, 10).replaceAll('-', '')}${String(row.id).padStart(8, '0')}`,
+        add_time: time.format(row.created_at),
+        blind_img: row.box_img,
+        blind_name: row.box_name,
+        blind_price: formatCents(row.total_cents),
+        goodsimg: (boxes.get(row.box_id) ?? []).map((img) => ({ goodsimg: img })),
+        record: (won.get(row.id) ?? []).map((img) => ({ goods_img: img })),
+      }));
+    },
+
     /**
      * Gives held records back for their stored recovery values, one ledger movement for the lot.
      * One missing, foreign or no longer held record refuses the whole list.
