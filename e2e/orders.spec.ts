@@ -145,3 +145,22 @@ test('修改地址 on an order waiting for dispatch: a pick in the chooser moves
   await expect(card).toContainText('收货人：周航/13900139000');
   await expect(card).toContainText(orderNo);
 });
+
+test('购买 | 兑换记录 keeps to mall orders: with only a prize shipment every tab shows the empty state', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logInQuietly(page);
+  await shipThree(page);
+
+  await page.goto(appUrl('#/pages/user/exchangeRecord?tab=0'));
+  await page.reload();
+  const list = screen(page, 'pages/user/exchangeRecord');
+  await expect(list.locator('.top-bar')).toContainText('购买 | 兑换记录');
+  for (const tab of ['待发货', '待收货', '已完成', '售后']) {
+    await list.getByRole('tab', { name: tab }).click();
+    await expect(list.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+    await expect(list.getByText('暂无数据......')).toBeVisible();
+    await expect(list.locator('[data-test="order"]')).toHaveCount(0);
+  }
+});
