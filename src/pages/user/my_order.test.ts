@@ -206,6 +206,12 @@ describe('order list tabs', () => {
     expect(state.isshow_empty).toBe(false);
   });
 
+  it('entries that are no orders are skipped', async () => {
+    const { state } = openList(my_order, { '1': [null, order(1), 'x'] as unknown as OrderRecord[] });
+    await settle();
+    expect(state.cards.map((card) => card.order_id)).toEqual(['VT1']);
+  });
+
   it('the mall list keeps out prize shipments even when the server lists them for its source', async () => {
     const { state } = openList(exchangeRecord, { '1': [order(1, { source: 'blind' })] });
     await settle();

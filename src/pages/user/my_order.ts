@@ -126,9 +126,10 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
         return api.account
           .orderList(1, ORDER_LIMIT, variant.states[state.TabCur] ?? variant.states.at(-1)!, variant.source)
           .then((reply) => {
-            let list = listOf(reply.data) as OrderRecord[] | undefined;
             // the mall list never shows prize shipments, whatever the server sends for source ""
-            if (list && variant.mall) list = list.filter((order) => recordOf(order)?.source !== 'blind');
+            const list = listOf(reply.data)?.filter(
+              (order) => recordOf(order) !== undefined && !(variant.mall && recordOf(order)?.source === 'blind'),
+            ) as OrderRecord[] | undefined;
             if (mine === asked) lastList = list;
             return list;
           });
