@@ -148,6 +148,15 @@ describe('order/create with paid freight', () => {
     expect(recordStatus(ctx, records)).toEqual([1, 1]);
   });
 
+  it("keeps an order's payment out of the top-up report", async () => {
+    const { token, records, address } = makeShipper(ctx, 1);
+    const { orderKey } = await confirm(ctx, token);
+    const no = (await place(ctx, token, orderKey, address)).out_trade_no;
+    const reply = await call(ctx, 'POST', 'set_now_money', { token, body: { out_trade_no: no, status: -1 } });
+    expect(reply.body).toMatchObject({ status: 400, msg: '订单不存在' });
+    expect(recordStatus(ctx, records)).toEqual([2]);
+  });
+
   it('confirms without an address when the user has no default', async () => {
     const { uid, token } = makeUser(ctx);
     bindCart(ctx, uid, addRecords(ctx, uid, 1));

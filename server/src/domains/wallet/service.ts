@@ -163,6 +163,8 @@ export function createWalletService(
     report(uid: number, outTradeNo: string, status: 1 | -1): string {
       return immediate(db, () => {
         const order = orders.one(uid, outTradeNo);
+        // an order's payment is reported through pay_status, which also gives its prizes back
+        if (order.purpose !== 'topup') refuse(ORDER_NOT_FOUND_MSG);
         if (status === 1) {
           if (order.status === 'paid') return '支付成功';
           return refuse(order.status === 'pending' ? '支付未完成' : '订单已关闭');
