@@ -56,6 +56,22 @@ async function inCabinet(page: Page, token: string): Promise<number> {
   return ((await reply.json()) as { data: unknown[] }).data.length;
 }
 
+/** Saves an address in 浙江省 杭州市 西湖区 through the API; the user's first one becomes the default. */
+async function saveAddress(page: Page, token: string, real_name: string, detail: string) {
+  const reply = await page.request.post(appUrl('api/address/edit'), {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+      real_name,
+      post_code: '330106',
+      phone: '13800138000',
+      detail,
+      is_default: '',
+    },
+  });
+  expect((await reply.json()).status).toBe(200);
+}
+
 /** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
 async function pickOption(picker: Locator, column: number, name: string) {
   const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
@@ -116,18 +132,7 @@ test('ship one prize with freight: 10.00 paid in the sandbox sheet, then 发货�
   await startApp(page);
   const token = await logInNew(page);
   await drawByApi(page, token, '甜品派对', 1);
-  const saved = await page.request.post(appUrl('api/address/edit'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-      real_name: '李雷',
-      post_code: '330106',
-      phone: '13800138000',
-      detail: '文三路1号',
-      is_default: 1,
-    },
-  });
-  expect((await saved.json()).status).toBe(200);
+  await saveAddress(page, token, '李雷', '文三路1号');
 
   await handOver(await openCabinet(page), 1);
   const checkout = screen(page, 'pages/user/myaddress');
@@ -160,16 +165,8 @@ test('修改地址 of an order waiting for dispatch: the chooser moves it to ano
     return body.data;
   };
   await drawByApi(page, token, '甜品派对', 5);
-  const address = (real_name: string, detail: string) => ({
-    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-    real_name,
-    post_code: '330106',
-    phone: '13800138000',
-    detail,
-    is_default: '',
-  });
-  await call('post', 'address/edit', address('李雷', '文三路1号'));
-  await call('post', 'address/edit', address('韩梅梅', '学院路8号'));
+  await saveAddress(page, token, '李雷', '文三路1号');
+  await saveAddress(page, token, '韩梅梅', '学院路8号');
   const book = (await call('get', 'address/list')) as { id: number; real_name: string }[];
   const records = (await call('post', 'record/record_list', { page: 1, limit: 10, status: 0, type: 0 })) as {
     id: number;
@@ -203,4 +200,29 @@ test('修改地址 of an order waiting for dispatch: the chooser moves it to ano
   await expect(chooser).toHaveCount(0);
   await expect(order.getByText('收货人：韩梅梅')).toBeVisible();
   await expect(order.getByText(/学院路8号/)).toBeVisible();
+});
+
+test('a freight payment cancelled in the sandbox sheet: the prize is back in the cabinet and the app back on 我的', async ({
+  page,
+}) => {
+  await startApp(page);
+  const token = await logInNew(page);
+  await drawByApi(page, token, '甜品派对', 1);
+  await saveAddress(page, token, '李雷', '文三路1号');
+
+  await page.goto(appUrl('#/pages/user/index'));
+  await page.reload();
+  const me = screen(page, 'pages/user/index');
+  await me.getByText('我的盒柜').click();
+  await handOver(screen(page, 'pages/user/boxCupBoard'), 1);
+  const checkout = screen(page, 'pages/user/myaddress');
+  await expect(checkout.getByText('合计：￥10元')).toBeVisible();
+  await checkout.getByRole('button', { name: '提交' }).click();
+  const sheet = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥10.00' });
+  await sheet.getByRole('button', { name: '取消' }).click();
+
+  await expect(page.getByText('订单已取消')).toBeVisible();
+  await expect(checkout).toHaveCount(0);
+  await expect(me).toBeVisible();
+  expect(await inCabinet(page, token)).toBe(1);
 });
