@@ -140,3 +140,29 @@ test('a recovery card gives one prize back at its opening price; opened from 我
   const after = await openAt(page, 'pages/user/index');
   await expect(balanceLine(after)).toHaveText(`余额：${yuan(before + price)}币`);
 });
+
+test('开箱订单 lists the draws, each with its prizes behind 开箱结果', async ({ page }) => {
+  await startApp(page);
+  const token = await logInAs(page, newPhone());
+  await drawByApi(page, token, '甜品派对', 5);
+  await drawByApi(page, token, '甜品派对', 1);
+
+  const me = await openAt(page, 'pages/user/index');
+  await me.getByText('开箱订单').click();
+  const orders = screen(page, 'pages/user/orderList');
+  const cards = orders.getByTestId('unboxing-order');
+  await expect(cards).toHaveCount(2);
+  // newest first: the single draw, then the five
+  await expect(cards.nth(0)).toContainText('甜品派对');
+  await expect(cards.nth(0)).toContainText('开箱价：9.90币');
+  await expect(cards.nth(1)).toContainText('开箱价：49.50币');
+  await cards.nth(1).getByRole('button', { name: '开箱结果' }).click();
+  await cards.nth(0).getByRole('button', { name: '开箱结果' }).click();
+  await expect(cards.nth(0).getByLabel('开箱结果').locator('img')).toHaveCount(1);
+  await expect(cards.nth(1).getByLabel('开箱结果').locator('img')).toHaveCount(5);
+  await cards.nth(1).getByRole('button', { name: '开箱结果' }).click();
+  await expect(cards.nth(1).getByLabel('开箱结果')).toHaveCount(0);
+
+  await cards.first().getByRole('button', { name: '申请发货' }).click();
+  await expect(screen(page, 'pages/user/boxCupBoard').getByTestId('cabinet-row')).toHaveCount(6);
+});
