@@ -4,7 +4,7 @@ import { definePage } from '../../core/define-page';
 export const SAMPLE_TRACE = {
   state: '运输中',
   carrier: '顺丰快递',
-  waybill: 'SF13572468024',
+  waybill: '7135724680241',
   /** Oldest first; the last step is the current one. */
   steps: [
     { title: '【北京市】包裹等待揽收', date: '【2021-12-21】' },
