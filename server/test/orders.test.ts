@@ -63,6 +63,15 @@ describe('order/create with free freight', () => {
     expect(waiting[0]?.cartInfo.map((entry) => entry.product_id)).toEqual(records);
   });
 
+  it('places one order for a key sent by parallel taps, each answered with the same payment', async () => {
+    const { uid, token, address } = makeShipper(ctx, 1);
+    const { orderKey } = await confirm(ctx, token);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => place(ctx, token, orderKey, address)));
+    expect(new Set(replies.map((reply) => reply.out_trade_no)).size).toBe(1);
+    expect(ctx.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(uid)).toBe(1);
+    expect(ctx.app.db.prepare('SELECT COUNT(*) FROM payment_orders WHERE user_id = ?').pluck().get(uid)).toBe(1);
+  });
+
   it('lets a record leave the cabinet once: a second key over the same cart is refused and changes nothing', async () => {
     const { uid, token, records, address } = makeShipper(ctx, 3);
     const one = await confirm(ctx, token);

@@ -1,33 +1,26 @@
-import type { OrderRecord, OrderStatus } from '@contract/types';
-import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
-import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 
-/** One order by its number: its state, the consignee and address, its entries and the way to the trace. */
+/** What the sample order shows: fixed content, nothing is asked of the server. */
+export const SAMPLE_ORDER = {
+  state: '已签收',
+  note: '【自提柜】已签收，签收人凭取货码签收',
+  name: '林小满',
+  phone: '138****6021',
+  address: '北京市-朝阳区-东华门',
+  delivery: '预计后天到达',
+  prize: { name: '星河守护者 · 隐藏款', time: '2021-12-20 14:32', price: '9.90' },
+};
+
 export default definePage({
-  route: 'pages/user/orderDetail',
-  state: () => ({
-    uni: '',
-    statusInfo: {} as Partial<OrderStatus>,
-    addressInfo: {} as Partial<OrderRecord>,
-  }),
-  setup: ({ state, api, nav }) => ({
-    entries: computed(() =>
-      (listOf(state.addressInfo.cartInfo) ?? []).map((raw) => {
-        const product = recordOf(recordOf(raw)?.productInfo) ?? {};
-        return { image: textOf(product.image), name: textOf(product.store_name), price: textOf(product.price) };
-      }),
-    ),
+  route: 'pages/user/order_details',
+  state: () => ({ order: SAMPLE_ORDER }),
+  setup: ({ base, nav }) => ({
     onLoad(query) {
-      state.uni = textOf(query.uni);
+      base.onLoad(query);
     },
-    // every show, so back from the trace the state is fresh
     onShow() {
-      void loadRecord(api.account.orderDetail(state.uni), (order) => {
-        state.statusInfo = recordOf(order._status) ?? {};
-        state.addressInfo = order;
-      });
+      base.onShow();
     },
-    openTrace: () => nav.navigateTo(`/pages/user/logistics?uni=${encodeURIComponent(state.uni)}`),
+    openLogistics: () => nav.navigateTo('/pages/user/logisticsInformation'),
   }),
 });
