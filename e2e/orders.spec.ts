@@ -89,7 +89,7 @@ test('我的订单: a shipment under 待发货, dispatched to 待收货, its tra
   await expect(card.locator('.entry').getByRole('button', { name: '查看物流' })).toHaveCount(3);
   await card.locator('.order__buttons').getByRole('button', { name: '查看物流' }).click();
 
-  const trace = screen(page, 'pages/user/logistics');
+  const trace = screen(page, 'pages/user/logisticsInformation');
   await expect(trace.locator('.top-bar')).toContainText('物流信息');
   await expect(trace.getByText('快递公司:沙盒快递')).toBeVisible();
   await expect(trace.getByText(`快递单号：${orderNo}`)).toBeVisible();

@@ -13,7 +13,7 @@ export const SAMPLE_TRACE = {
 };
 
 export default definePage({
-  route: 'pages/user/logisticsInformation',
+  route: 'pages/user/logistics',
   state: () => ({ trace: SAMPLE_TRACE, active: SAMPLE_TRACE.steps.length - 1 }),
   setup: ({ base }) => ({
     onLoad(query) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import logistics, { NO_TRACE_TEXT } from './logistics';
+import logistics, { NO_TRACE_TEXT } from './logisticsInformation';
 
 const EVENTS = [
   { context: '【杭州市】已签收，签收人：本人', ftime: '2026-12-23 15:10', status: '已签收' },

@@ -13,7 +13,7 @@ export const NO_TRACE_TEXT = '暂无物流信息';
 
 /** The logistics trace of an order (or of one of its entries): its pictures, carrier and events. */
 export default definePage({
-  route: 'pages/user/logistics',
+  route: 'pages/user/logisticsInformation',
   state: () => ({
     uni: '',
     shop_id: undefined as string | undefined,

@@ -406,8 +406,8 @@ describe('order list actions', () => {
 
 describe('order list roads', () => {
   it.each([
-    [my_order, '1', 'trace', '/pages/user/logistics?uni=VT1&goodsid=0'],
-    [exchangeRecord, '1', 'trace', '/pages/user/logistics?uni=VT1'],
+    [my_order, '1', 'trace', '/pages/user/logisticsInformation?uni=VT1&goodsid=0'],
+    [exchangeRecord, '1', 'trace', '/pages/user/logisticsInformation?uni=VT1'],
     [my_order, '0', 'address', '/pages/user/myaddress?order_id=VT1&my_order=myorder'],
     [exchangeRecord, '0', 'address', '/pages/user/myaddress?order_id=VT1'],
   ] as const)('%#: tab %s, %s opens %s', async (definition, tab, button, url) => {
@@ -425,8 +425,8 @@ describe('order list roads', () => {
     act.traceEntry(0, 41);
     act.openDetail(0);
     expect(platform.navigations.slice(-2).map((navigation) => navigation.url)).toEqual([
-      '/pages/user/logistics?uni=VT6&goodsid=41',
-      '/pages/user/orderDetail?uni=VT6',
+      '/pages/user/logisticsInformation?uni=VT6&goodsid=41',
+      '/pages/user/order_details?uni=VT6',
     ]);
   });
 

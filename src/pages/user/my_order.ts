@@ -156,7 +156,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
 
     const openTrace = (uni: string, goodsid?: number) => {
       const query = variant.mall && goodsid === undefined ? '' : `&goodsid=${goodsid ?? 0}`;
-      nav.navigateTo(`/pages/user/logistics?uni=${encodeURIComponent(uni)}${query}`);
+      nav.navigateTo(`/pages/user/logisticsInformation?uni=${encodeURIComponent(uni)}${query}`);
     };
 
     const actions = {
@@ -227,7 +227,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       },
       openDetail(index: number) {
         const order = orderAt(index);
-        if (order) nav.navigateTo(`/pages/user/orderDetail?uni=${encodeURIComponent(textOf(order.order_id))}`);
+        if (order) nav.navigateTo(`/pages/user/order_details?uni=${encodeURIComponent(textOf(order.order_id))}`);
       },
       take: inFlight.guard(
         (index: number) => {

@@ -12,7 +12,7 @@ export const SAMPLE_ORDER = {
 };
 
 export default definePage({
-  route: 'pages/user/order_details',
+  route: 'pages/user/orderDetail',
   state: () => ({ order: SAMPLE_ORDER }),
   setup: ({ base, nav }) => ({
     onLoad(query) {
@@ -21,6 +21,6 @@ export default definePage({
     onShow() {
       base.onShow();
     },
-    openLogistics: () => nav.navigateTo('/pages/user/logisticsInformation'),
+    openLogistics: () => nav.navigateTo('/pages/user/logistics'),
   }),
 });

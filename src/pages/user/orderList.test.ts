@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import logisticsInformation from './logisticsInformation';
-import orderDetails from './order_details';
+import sampleTrace from './logistics';
+import sampleOrder from './orderDetail';
 import orderList from './orderList';
 
 const opening = (id: number, pictures: number) => ({
@@ -32,7 +32,7 @@ describe('unboxing orders', () => {
       [2, false],
     ]);
     expect(state.isshow_empty).toBe(false);
-    open(orderDetails);
+    open(sampleOrder);
     platform.nav.navigateBack();
     await settle();
     expect(platform.sent('POST', 'record_lists')).toHaveLength(1);
@@ -82,12 +82,12 @@ describe('unboxing orders', () => {
 describe('sample order and trace', () => {
   it('ask nothing of the server, and the order leads to the trace with its current step last', async () => {
     const app = openTestApp({ storage: { access_token: 'tok' } });
-    const order = app.open(orderDetails);
+    const order = app.open(sampleOrder);
     order.actions.openLogistics();
-    const trace = app.top(logisticsInformation)!;
+    const trace = app.top(sampleTrace)!;
     await settle();
     expect(app.platform.requests).toEqual([]);
-    expect(trace.route).toBe('pages/user/logisticsInformation');
+    expect(trace.route).toBe('pages/user/logistics');
     expect(trace.state.trace.steps[trace.state.active]!.title).toBe('【北京市】快递员已揽件');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import orderDetail from './orderDetail';
+import orderDetail from './order_details';
 
 function openDetail(reply: CannedReply) {
   const app = openTestApp({ replies: { 'GET order/detail': reply, 'GET order/express': { status: 400, msg: '' } } });
@@ -28,7 +28,10 @@ describe('order detail', () => {
     expect(state.entries).toEqual([{ image: '/a.png', name: '星空兔', price: '59.00' }]);
 
     act.openTrace();
-    expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/logistics?uni=VT9' });
+    expect(platform.navigations.at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/user/logisticsInformation?uni=VT9',
+    });
     title = '已完成';
     platform.nav.navigateBack();
     await settle();

@@ -5,7 +5,7 @@ import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 
 /** One order by its number: its state, the consignee and address, its entries and the way to the trace. */
 export default definePage({
-  route: 'pages/user/orderDetail',
+  route: 'pages/user/order_details',
   state: () => ({
     uni: '',
     statusInfo: {} as Partial<OrderStatus>,
@@ -28,6 +28,6 @@ export default definePage({
         state.addressInfo = order;
       });
     },
-    openTrace: () => nav.navigateTo(`/pages/user/logistics?uni=${encodeURIComponent(state.uni)}`),
+    openTrace: () => nav.navigateTo(`/pages/user/logisticsInformation?uni=${encodeURIComponent(state.uni)}`),
   }),
 });
