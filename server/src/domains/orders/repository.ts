@@ -23,6 +23,19 @@ export interface OrderKeyRow {
   goods: string;
   freight_cents: number;
   expires_at: number;
+  /** The mall cart entry it was confirmed over. */
+  cart_id: number | null;
+}
+
+/** The mall's purchase modes, as `cart/add` and the mall's orders name them. */
+export type MallMode = 'exchange' | 'product';
+
+export interface MallCartRow {
+  id: number;
+  user_id: number;
+  product_id: number;
+  mode: MallMode;
+  order_id: number | null;
 }
 
 export interface AddressSnapshot {
@@ -69,6 +82,7 @@ export interface OrderItemRow {
   name: string;
   image: string;
   price_cents: number;
+  quantity: number;
 }
 
 export interface NewOrder {
@@ -98,14 +112,14 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.user_id, o.source, o.status, o.goods_
 
 /** Orders, their entries, order keys and reviews. */
 export function createOrdersRepository(db: Db) {
-  const insertKey = db.prepare<[string, number, OrderSource, string, number, number, number]>(
-    `INSERT INTO order_keys (order_key, user_id, source, goods, freight_cents, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertKey = db.prepare<[string, number, OrderSource, string, number, number, number, number | null]>(
+    `INSERT INTO order_keys (order_key, user_id, source, goods, freight_cents, created_at, expires_at, cart_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const ownKeys = listStatement<OrderKeyRow>(
     db,
     (list) =>
-      `SELECT order_key, user_id, source, goods, freight_cents, expires_at FROM order_keys
+      `SELECT order_key, user_id, source, goods, freight_cents, expires_at, cart_id FROM order_keys
        WHERE user_id = ? AND order_key IN (${list})`,
   );
   const byKey = db.prepare<[number, string], OrderRow>(
@@ -157,8 +171,17 @@ export function createOrdersRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const itemsOf = db.prepare<[number], OrderItemRow>(
-    'SELECT id, product_id, record_id, name, image, price_cents FROM order_items WHERE order_id = ? ORDER BY id',
+    'SELECT id, product_id, record_id, name, image, price_cents, quantity FROM order_items WHERE order_id = ? ORDER BY id',
   );
+  const insertCart = db.prepare<[number, number, MallMode, number]>(
+    'INSERT INTO mall_cart (user_id, product_id, mode, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const ownCart = listStatement<MallCartRow>(
+    db,
+    (list) => `SELECT id, user_id, product_id, mode, order_id FROM mall_cart WHERE user_id = ? AND id IN (${list})`,
+  );
+  // an entry is used once: of two orders racing over it only one finds it unused
+  const useCart = db.prepare<[number, number]>('UPDATE mall_cart SET order_id = ? WHERE id = ? AND order_id IS NULL');
   const setPayment = db.prepare<[string, string, number]>(
     'UPDATE orders SET out_trade_no = ?, pay_reply = ? WHERE id = ?',
   );
@@ -219,9 +242,15 @@ export function createOrdersRepository(db: Db) {
       freight: number,
       at: number,
       until: number,
+      cartId: number | null = null,
     ) {
-      insertKey.run(key, uid, source, JSON.stringify(goods), freight, at, until);
+      insertKey.run(key, uid, source, JSON.stringify(goods), freight, at, until, cartId);
     },
+    /** The new entry's id. */
+    insertCart: (uid: number, productId: number, mode: MallMode, at: number): number =>
+      Number(insertCart.run(uid, productId, mode, at).lastInsertRowid),
+    ownCart: (uid: number, ids: readonly number[]): MallCartRow[] => ownCart(ids.length).all(uid, ...ids),
+    useCart: (cartId: number, orderId: number): boolean => changed(useCart.run(orderId, cartId)),
     ownKeys: (uid: number, keys: readonly string[]): OrderKeyRow[] => ownKeys(keys.length).all(uid, ...keys),
     byKey: (uid: number, key: string): OrderRow | undefined => byKey.get(uid, key),
     byNo: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),

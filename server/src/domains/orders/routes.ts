@@ -4,7 +4,7 @@ import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { BAD_FIELD_MSG, fieldsOf, idList, lenientId, optionalInt, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
-import { ORDER_NOT_FOUND_MSG, type OrderTab } from './service';
+import { KEY_EXPIRED_MSG, ORDER_NOT_FOUND_MSG, type OrderTab } from './service';
 
 /** An order or trade number as this backend gives them out; anything else names no order. */
 function numberOf(fields: Fields, key: string): string {
@@ -23,10 +23,18 @@ const clamp = (value: number | undefined, fallback: number, max: number): number
 export function orderRoutes(app: FastifyInstance, { orders }: Services) {
   const auth = { preHandler: app.requireUser };
 
-  // `cartId` names the cart the cabinet bound last; the cart itself is what gets confirmed
-  app.post('/api/order/confirm', auth, async (request) =>
-    ok(orders.confirm(uidOf(request), text(fieldsOf(request), 'type').trim())),
-  );
+  // a "buy now" entry of the mall's detail screen, confirmed next by order/confirm
+  app.post('/api/cart/add', auth, async (request) => {
+    const fields = fieldsOf(request);
+    return ok({ cartId: orders.cartAdd(uidOf(request), lenientId(fields, 'productId'), text(fields, 'type').trim()) });
+  });
+
+  // for "blind", `cartId` names the cart the cabinet bound last and the cart itself is confirmed;
+  // for the mall it is the entry of cart/add
+  app.post('/api/order/confirm', auth, async (request) => {
+    const fields = fieldsOf(request);
+    return ok(orders.confirm(uidOf(request), text(fields, 'type').trim(), lenientId(fields, 'cartId')));
+  });
 
   app.post('/api/order/create', auth, async (request) => {
     const fields = fieldsOf(request);
@@ -36,7 +44,13 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
       source: text(fields, 'source').trim(),
       payType: text(fields, 'payType').trim(),
     });
-    return ok(reply, reply.status === 'SUCCESS' ? '下单成功' : '订单创建成功，请完成支付');
+    const msg =
+      reply.status === 'SUCCESS'
+        ? '下单成功'
+        : reply.status === 'EXTEND_ORDER'
+          ? KEY_EXPIRED_MSG
+          : '订单创建成功，请完成支付';
+    return ok(reply, msg);
   });
 
   app.post('/api/pay_status', auth, async (request) => {

@@ -16,8 +16,11 @@ import { advancedDispatch, dispatchTime, SANDBOX_CARRIER, traceOf } from '../log
 import type { Ledger } from '../wallet/ledger';
 import type { WalletService } from '../wallet/service';
 import { freightOf } from './freight';
+import { isMallMode, MODE_MSG, orderable, OUT_OF_STOCK_MSG, type MallStock } from './mall';
 import type {
   AddressSnapshot,
+  MallCartRow,
+  MallMode,
   OrderGoods,
   OrderKeyRow,
   OrderRow,
@@ -35,6 +38,8 @@ export const EMPTY_CART_MSG = '请选择要发货的商品';
 export const NOT_DISPATCHED_MSG = '订单暂未发货';
 export const COMMENT_EMPTY_MSG = '请倾诉您的想法哦，亲！';
 export const REFUND_REASON_MSG = '请输入退款原因';
+export const UNKNOWN_SOURCE_MSG = '暂不支持该订单类型';
+export const CART_USED_MSG = '该商品已下单，请重新购买';
 
 /** An order key and an unpaid order live this long. */
 export const ORDER_TTL_MS = 30 * 60_000;
@@ -120,6 +125,15 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     ownerOf: (row) => row.user_id,
     notFound: ORDER_NOT_FOUND_MSG,
   });
+  const cartEntries = ownedBy<number, MallCartRow>({
+    find: repo.ownCart,
+    keyOf: (row) => row.id,
+    ownerOf: (row) => row.user_id,
+    notFound: RECORD_NOT_FOUND_MSG,
+  });
+  let mall: MallStock | undefined;
+  // without a catalogue the mall's sources are unknown ones
+  const mallStock = (): MallStock => mall ?? refuse(UNKNOWN_SOURCE_MSG);
   const shippedRecords = ownedBy<number, RecordStateRow>({
     find: repo.ownRecords,
     keyOf: (row) => row.id,
@@ -135,10 +149,14 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
   const recordIdsOf = (order: OrderRow): number[] =>
     repo.itemsOf(order.id).flatMap((item) => (item.record_id === null ? [] : [item.record_id]));
 
-  /** An unpaid order gives up: its payment is closed and its prizes go back to the cabinet. */
+  /** An unpaid order gives up: its payment is closed, its prizes go back to the cabinet, its stock to the mall. */
   function cancel(order: OrderRow, now: number): void {
     if (!repo.markCancelled(order.id, now)) return;
     if (order.out_trade_no) wallet.closePayment(order.out_trade_no);
+    if (order.source !== 'blind') {
+      for (const item of repo.itemsOf(order.id)) mallStock().releaseStock(item.product_id, item.quantity);
+      return;
+    }
     const ids = recordIdsOf(order);
     if (ids.length > 0) deps.moveRecords(order.user_id, ids, IN_ORDER, IN_CABINET);
   }
@@ -211,6 +229,8 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
 
   /** The first outcome of a key, told again. */
   function replay(order: OrderRow): OrderCreateReply {
+    // the mall's checkout reads this as "start again from the product"
+    if (order.status === 'cancelled' && order.source !== 'blind') return { status: 'EXTEND_ORDER' };
     if (order.status === 'cancelled') return refuse(KEY_EXPIRED_MSG);
     if (order.status === 'unpaid' && order.pay_reply) {
       return { status: 'PAY', ...(JSON.parse(order.pay_reply) as PaymentOrderReply) };
@@ -218,7 +238,110 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     return { status: 'SUCCESS' };
   }
 
-  const blindOnly = (source: string): 'blind' => (source === 'blind' ? 'blind' : refuse('暂不支持该订单类型'));
+  const sourceOf = (source: string): OrderSource =>
+    source === 'blind' || isMallMode(source) ? source : refuse(UNKNOWN_SOURCE_MSG);
+
+  const PAY_TYPE_MSG = '请选择支付方式';
+  const payTypeOf = (value: string): Exclude<PayType, ''> =>
+    value === 'alipay' || value === 'weixin' ? value : refuse(PAY_TYPE_MSG);
+
+  /** A mall key over one cart entry: the product's price and diamonds fixed for 30 minutes. */
+  function confirmMall(uid: number, mode: MallMode, cartId: number | undefined): OrderConfirmation {
+    const stock = mallStock();
+    const entry = cartId === undefined ? refuse(RECORD_NOT_FOUND_MSG) : cartEntries.one(uid, cartId);
+    if (entry.mode !== mode) refuse('购买方式与购物车不符');
+    if (entry.order_id !== null) refuse(CART_USED_MSG);
+    const product = orderable(stock.productForOrder(entry.product_id), mode);
+    const goods: OrderGoods = {
+      productId: product.id,
+      recordId: null,
+      name: product.name,
+      image: product.image,
+      priceCents: product.price_cents,
+      diamond: product.diamond,
+      quantity: 1,
+    };
+    const now = time.now();
+    const orderKey = randomBytes(16).toString('hex');
+    // the mall ships free
+    repo.insertKey(orderKey, uid, mode, [goods], 0, now, now + ORDER_TTL_MS, entry.id);
+    return {
+      orderKey,
+      cartInfo: [
+        {
+          productInfo: {
+            image: goods.image,
+            price: formatCents(goods.priceCents),
+            store_name: goods.name,
+            diamond: goods.diamond,
+            unit_name: product.unit_name,
+          },
+        },
+      ],
+      addressInfo: ((found) => (isAddress(found) ? found : null))(deps.defaultAddress(uid)),
+      fictitiousnum: 1,
+    };
+  }
+
+  /**
+   * A mall order from a key, inside the create transaction: the entry is used, the stock taken, and
+   * an exchange is paid at once with diamonds while a purchase opens a payment order.
+   */
+  function createMall(
+    uid: number,
+    key: OrderKeyRow,
+    mode: MallMode,
+    fields: { addressId: number | undefined; payType: string },
+  ): OrderCreateReply {
+    if (key.source !== mode) refuse(KEY_EXPIRED_MSG);
+    const entry = key.cart_id === null ? refuse(KEY_EXPIRED_MSG) : cartEntries.one(uid, key.cart_id);
+    // another key over an entry already ordered from
+    if (entry.order_id !== null) return { status: 'EXTEND_ORDER' };
+    const payType = mode === 'product' ? payTypeOf(fields.payType) : '';
+    if (fields.addressId === undefined) refuse('请选择收货地址');
+    const address = deps.ownAddress(uid, fields.addressId);
+    const [goods] = JSON.parse(key.goods) as [OrderGoods];
+    const stock = mallStock();
+    orderable(stock.productForOrder(goods.productId), mode);
+    const now = time.now();
+    const orderNo = newOrderNo(now);
+    const price = mode === 'product' ? goods.priceCents : 0;
+    const id = repo.insertOrder(
+      {
+        orderNo,
+        uid,
+        source: mode,
+        orderKey: key.order_key,
+        goodsCents: goods.priceCents,
+        freightCents: 0,
+        payCents: price,
+        payJewel: mode === 'exchange' ? goods.diamond : 0,
+        payType,
+        address,
+        createdAt: now,
+      },
+      [goods],
+    );
+    if (!repo.useCart(entry.id, id)) return refuse(CART_USED_MSG);
+    if (mode === 'exchange') {
+      // the ledger compares integers in SQL and refuses "钻石不足" before anything is kept
+      ledger.move(uid, 'jewel', -goods.diamond, 'exchange', `兑换${goods.name}`, orderNo);
+    }
+    if (!stock.takeStock(goods.productId, goods.quantity)) refuse(OUT_OF_STOCK_MSG);
+    const order = repo.byNo(orderNo) ?? refuse(ORDER_NOT_FOUND_MSG);
+    if (price === 0) {
+      pay(order, now);
+      return { status: 'SUCCESS' };
+    }
+    const payment = wallet.openOrderPayment(
+      uid,
+      { amountCents: price, paytype: PAY_TYPES[payType as Exclude<PayType, ''>], source: 0 },
+      orderNo,
+      goods.name,
+    );
+    repo.setPayment(id, payment.out_trade_no, JSON.stringify(payment));
+    return { status: 'PAY', ...payment };
+  }
 
   // a payment order of an order, paid by the provider's notice (or the sandbox)
   wallet.onOrderPaid((payment) => {
@@ -234,9 +357,30 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     /** Whether the stand-in carrier runs (and its lever, `sandbox/order_advance`, exists). */
     sandboxCarrier: settings.sandbox.logistics,
 
-    /** Confirms the caller's blind cart: a key for 30 minutes, the prizes, the default address, the count. */
-    confirm(uid: number, type: string): OrderConfirmation {
-      const source = blindOnly(type);
+    /** The catalogue's products and stock, handed in once the mall is built. */
+    useMall(stock: MallStock): void {
+      mall = stock;
+    },
+
+    /**
+     * A fresh single-use "buy now" entry for one product in an allowed mode, in stock; nothing is
+     * charged or reserved. Returns the entry's id.
+     */
+    cartAdd(uid: number, productId: number | undefined, type: string): number {
+      const mode = isMallMode(type) ? type : refuse(MODE_MSG);
+      return immediate(db, () => {
+        const product = orderable(productId === undefined ? undefined : mallStock().productForOrder(productId), mode);
+        return repo.insertCart(uid, product.id, mode, time.now());
+      });
+    },
+
+    /**
+     * Confirms a checkout: a key for 30 minutes over the caller's blind cart ("blind") or over one
+     * mall cart entry ("exchange", "product"), with the goods, the default address and the count.
+     */
+    confirm(uid: number, type: string, cartId?: number): OrderConfirmation {
+      const source = sourceOf(type);
+      if (source !== 'blind') return immediate(db, () => confirmMall(uid, source, cartId));
       return immediate(db, () => {
         const records = deps.cartRecords(uid);
         if (records.length === 0) refuse(EMPTY_CART_MSG);
@@ -278,14 +422,19 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
       uid: number,
       fields: { key: string; addressId: number | undefined; source: string; payType: string },
     ): OrderCreateReply {
-      const source: OrderSource = blindOnly(fields.source);
+      const source = sourceOf(fields.source);
       return immediate(db, () => {
         catchUp(uid);
         const placed = fields.key ? repo.byKey(uid, fields.key) : undefined;
         if (placed) return replay(placed);
+        if (source !== 'blind') {
+          const [own] = fields.key ? repo.ownKeys(uid, [fields.key]) : [];
+          if (own && own.user_id === uid && own.expires_at <= time.now()) return { status: 'EXTEND_ORDER' };
+          return createMall(uid, keys.one(uid, fields.key), source, fields);
+        }
         const key = keys.one(uid, fields.key);
-        const payType =
-          fields.payType === 'alipay' || fields.payType === 'weixin' ? fields.payType : refuse('请选择支付方式');
+        if (key.source !== 'blind') refuse(KEY_EXPIRED_MSG);
+        const payType = payTypeOf(fields.payType);
         if (fields.addressId === undefined) refuse('请选择收货地址');
         const address = deps.ownAddress(uid, fields.addressId);
         const goods = JSON.parse(key.goods) as OrderGoods[];
@@ -343,7 +492,7 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
         }
         if (payment.status === 'paid') return '订单已支付';
         cancel(order, time.now());
-        return '订单已取消';
+        return order.source === 'blind' ? '订单已取消' : '支付已取消';
       });
     },
 
