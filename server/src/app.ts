@@ -15,6 +15,7 @@ import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
 import { featureRoutes } from './domains/features/routes';
+import { mallRoutes } from './domains/mall/routes';
 import { logisticsRoutes } from './domains/logistics/routes';
 import { orderRoutes } from './domains/orders/routes';
 import { operationRoutes } from './domains/operations/routes';
@@ -28,6 +29,7 @@ import { builtFileHeaders, installSecurityHeaders } from './http/headers';
 import { capConnections, clientErrorReply, installJsonParser, limitOptions } from './http/limits';
 import { applySeed } from './seed';
 import { boxPictureRoutes } from './seed/box-pictures';
+import { mallPictureRoutes } from './seed/mall';
 import { seedPictureRoutes } from './seed/serve';
 import { createServices, type Services } from './services';
 import type { Settings } from './settings';
@@ -115,6 +117,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   }
   seedPictureRoutes(app);
   boxPictureRoutes(app);
+  mallPictureRoutes(app);
 
   for (const routes of [
     featureRoutes,
@@ -132,6 +135,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     addressRoutes,
     orderRoutes,
     logisticsRoutes,
+    mallRoutes,
   ]) {
     routes(app, services);
   }

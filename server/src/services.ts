@@ -18,6 +18,8 @@ import { createCouponsRepository } from './domains/coupons/repository';
 import { createCouponsService } from './domains/coupons/service';
 import { createDrawsRepository } from './domains/draws/repository';
 import { createDrawsService } from './domains/draws/service';
+import { createMallRepository } from './domains/mall/repository';
+import { createMallService } from './domains/mall/service';
 import { createOrdersRepository } from './domains/orders/repository';
 import { createOrdersService } from './domains/orders/service';
 import { createOperationsRepository } from './domains/operations/repository';
@@ -50,6 +52,7 @@ export function createRepositories(db: Db) {
     recoveryCards: createRecoveryCardsRepository(db),
     addresses: createAddressesRepository(db),
     orders: createOrdersRepository(db),
+    mall: createMallRepository(db),
   };
 }
 
@@ -82,6 +85,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const draws = createDrawsService(ctx, repos.draws, { coupons, ledger });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
+  const mall = createMallService(ctx, repos.mall);
   const orders = createOrdersService(ctx, repos.orders, {
     wallet,
     ledger,
@@ -110,6 +114,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     cabinet,
     addresses,
     orders,
+    mall,
   };
 }
 

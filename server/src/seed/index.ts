@@ -6,6 +6,7 @@ import { BOXES_DEMO } from './boxes';
 import { CABINET_DEMO } from './cabinet';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 import { COUPONS_DEMO } from './coupons';
+import { MALL_DEMO } from './mall';
 import { WALLET_DEMO } from './wallet';
 
 interface SeedStep {
@@ -95,6 +96,7 @@ const STEPS: SeedStep[] = [
   WALLET_DEMO,
   COUPONS_DEMO,
   CABINET_DEMO,
+  MALL_DEMO,
 ];
 
 /** Applies the demo steps a database has not seen yet. Returns the names applied. */
