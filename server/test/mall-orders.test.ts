@@ -23,8 +23,6 @@ beforeAll(() => {
   category = Number(
     db.prepare("INSERT INTO mall_categories (parent_id, cate_name) VALUES (?, '手办')").run(top).lastInsertRowid,
   );
-  // harmless once the app wires the catalogue in itself
-  ctx.app.services.orders.useMall(ctx.app.services.mall);
 });
 
 function makeProduct({

@@ -31,7 +31,7 @@ describe('order/confirm', () => {
 
   it.each([
     ['an empty cart', { type: 'blind' }, '请选择要发货的商品'],
-    ['a mall source before the mall exists', { type: 'exchange' }, '暂不支持该订单类型'],
+    ['an unknown source', { type: 'gift' }, '暂不支持该订单类型'],
   ])('refuses %s', async (_, body, msg) => {
     const { token } = makeUser(ctx);
     const reply = await call(ctx, 'POST', 'order/confirm', { token, body });
