@@ -275,6 +275,17 @@ describe('the search history', () => {
     expect(await history(token)).toEqual(['手办', '猫咪']);
   });
 
+  it('takes a word shortened right after it was typed as the same search, a later shorter one as a new one', async () => {
+    const { token } = makeUser(ctx);
+    await search(token, '手办', '手');
+    expect(await history(token)).toEqual(['手']);
+    ctx.clock.advance(60_000);
+    await search(token, '手办');
+    ctx.clock.advance(60_000);
+    await search(token, '手');
+    expect(await history(token)).toEqual(['手', '手办']);
+  });
+
   it('keeps the 10 newest distinct words and skips empty ones', async () => {
     const { token } = makeUser(ctx);
     const words = Array.from({ length: 12 }, (_, i) => `词${String.fromCharCode(65 + i)}`);

@@ -109,6 +109,9 @@ export function createMallRepository(db: Db) {
       'SELECT keyword FROM mall_search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?',
     )
     .pluck();
+  const newestWord = db.prepare<[number], { keyword: string; searched_at: number }>(
+    'SELECT keyword, searched_at FROM mall_search_history WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+  );
   const historyWords = db
     .prepare<[number], string>('SELECT keyword FROM mall_search_history WHERE user_id = ?')
     .pluck();
@@ -142,6 +145,7 @@ export function createMallRepository(db: Db) {
     },
     history: (uid: number, max: number): string[] => history.all(uid, max),
     historyWords: (uid: number): string[] => historyWords.all(uid),
+    newestWord: (uid: number): { keyword: string; searched_at: number } | undefined => newestWord.get(uid),
     forgetWord(uid: number, keyword: string): void {
       forgetWord.run(uid, keyword);
     },

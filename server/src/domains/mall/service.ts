@@ -25,6 +25,8 @@ const GOODS_DEFAULT_LIMIT = 12;
 const PAGE_MAX = 100_000;
 /** Search words kept per user. */
 export const HISTORY_MAX = 10;
+/** A shorter word this soon after the last one is the same search being edited. */
+const EDIT_WINDOW_MS = 5_000;
 
 /** What a product list asks for, as read from the request. */
 export interface ProductsQuery {
@@ -116,14 +118,20 @@ export function createMallService({ db, settings, time }: ServiceContext, repo: 
 
   /**
    * Keeps a search word: the newest first, each word once, at most HISTORY_MAX. Words that the new
-   * one starts with go, so typing "手办" one character at a time leaves "手办" alone.
+   * one starts with go, so typing "手办" one character at a time leaves "手办" alone; and a word
+   * shortened right after it was typed (backspace) replaces it instead of joining it.
    */
   function remember(uid: number, word: string): void {
     immediate(db, () => {
+      const now = time.now();
+      const newest = repo.newestWord(uid);
+      if (newest && newest.keyword.startsWith(word) && now - newest.searched_at < EDIT_WINDOW_MS) {
+        repo.forgetWord(uid, newest.keyword);
+      }
       for (const kept of repo.historyWords(uid)) {
         if (word.startsWith(kept)) repo.forgetWord(uid, kept);
       }
-      repo.addWord(uid, word, time.now());
+      repo.addWord(uid, word, now);
       repo.trimHistory(uid, HISTORY_MAX);
     });
   }
