@@ -286,6 +286,15 @@ describe('the search history', () => {
     expect(await history(token)).toEqual(['手', '手办']);
   });
 
+  it('writes each word once when the same searches come in side by side', async () => {
+    const { token } = makeUser(ctx);
+    const replies = await Promise.all(
+      ['杯', '杯', '耳机', '杯', '耳机'].map((keyword) => products({ keyword }, token)),
+    );
+    expect(replies.map((r) => r.body.status)).toEqual([200, 200, 200, 200, 200]);
+    expect((await history(token)).sort()).toEqual(['杯', '耳机'].sort());
+  });
+
   it('keeps the 10 newest distinct words and skips empty ones', async () => {
     const { token } = makeUser(ctx);
     const words = Array.from({ length: 12 }, (_, i) => `词${String.fromCharCode(65 + i)}`);
