@@ -1,0 +1,188 @@
+import { computed } from 'vue';
+import type { AddressRecord, CartProductInfo } from '@contract/types';
+import { definePage } from '../../core/define-page';
+import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import type { PaymentProvider } from '../../platform/types';
+
+/** The pause after a result before the screen leaves. */
+export const LEAVE_DELAY_MS = 1000;
+export const ORDER_LIST = '/pages/user/exchangeRecord?tab=0';
+
+type Address = Partial<AddressRecord> & Record<string, unknown>;
+type Mode = 'exchange' | 'product' | string;
+
+/** The "（默认）" mark: ids compared as texts, since the default may come as 7 and the address as "7". */
+export function isDefaultAddress(address: { id?: unknown }, defaultId: unknown): boolean {
+  const id = textOf(address.id);
+  return id !== '' && id === textOf(defaultId);
+}
+
+/** The order info and number of a payment order, read as each provider's reply carries them. */
+export function readPayment(
+  payType: string,
+  reply: unknown,
+): { provider: PaymentProvider; payInfo: unknown; danhao: string } | undefined {
+  const outer = recordOf(reply);
+  const order = recordOf(outer?.data);
+  if (!order) return undefined;
+  if (payType === 'weixin') return { provider: 'wxpay', payInfo: order, danhao: textOf(outer?.out_trade_no) };
+  const danhao = textOf(recordOf(recordOf(recordOf(order.alipay_res_arr)?.biz_content))?.out_trade_no);
+  return { provider: 'alipay', payInfo: order.alipay_res, danhao };
+}
+
+const SUBMIT = 'submit';
+
+export default definePage({
+  route: 'pages/exchange/place_order',
+  state: () => ({
+    cartId: '',
+    type: '' as Mode,
+    orderKey: '',
+    shopp_detail: {} as Partial<CartProductInfo> & Record<string, unknown>,
+    address: {} as Address,
+    def_address: '' as string | number,
+    show: false,
+    payType: 'alipay' as 'alipay' | 'weixin',
+    items: [
+      { value: 'alipay' as const, name: '支付宝', checked: true },
+      { value: 'weixin' as const, name: '微信', checked: false },
+    ],
+    iszhifu: 'alipay' as PaymentProvider,
+    payInfo: undefined as unknown,
+    danhao: '',
+  }),
+  setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
+    // once the order is settled (or its payment given up) the screen only waits to leave
+    let done = false;
+    const leave = (step: () => void) => {
+      done = true;
+      timers.later(LEAVE_DELAY_MS, step);
+    };
+    const toOrders = () => nav.redirectTo(ORDER_LIST);
+    const chooserUrl = () =>
+      `/pages/exchange/address_list?cartId=${encodeURIComponent(state.cartId)}&type=${encodeURIComponent(state.type)}`;
+
+    const payOrder = async (reply: unknown) => {
+      const payment = readPayment(state.payType, reply);
+      if (!payment || payment.payInfo === undefined || payment.danhao === '') {
+        ui.Tips({ title: '系统错误' });
+        return;
+      }
+      state.iszhifu = payment.provider;
+      state.payInfo = payment.payInfo;
+      state.danhao = payment.danhao;
+      const outcome = await pay.pay(payment.provider, payment.payInfo);
+      if (outcome.ok) {
+        try {
+          const answer = await api.box.pay_status(payment.danhao, 1);
+          ui.Tips({ title: answer.msg });
+        } catch (failure) {
+          ui.Tips({ title: failure });
+          return;
+        }
+        leave(toOrders);
+        return;
+      }
+      ui.Tips({ title: '取消支付' });
+      leave(() => nav.navigateBack(1));
+      await api.box.pay_status(payment.danhao, -1).then(
+        (answer) => ui.Tips({ title: answer.msg }),
+        (failure: unknown) => ui.Tips({ title: failure }),
+      );
+    };
+
+    // one order per tap burst: the second tap waits out the first and its payment
+    const submit = inFlight.guard(
+      async () => {
+        if (done) return;
+        const addressId = textOf(state.address.id);
+        if (addressId === '') {
+          ui.Tips({ title: '请选择收货地址' });
+          return;
+        }
+        let reply: { data?: unknown; msg?: string };
+        try {
+          reply = await api.box.order_create(
+            state.orderKey,
+            state.address.id as string | number,
+            state.type,
+            state.payType,
+          );
+        } catch (failure) {
+          ui.Tips({ title: failure });
+          return;
+        }
+        const data = recordOf(reply.data);
+        const status = textOf(data?.status);
+        if (status === 'SUCCESS') {
+          ui.Tips({ title: '购买成功' });
+          leave(toOrders);
+        } else if (status === 'EXTEND_ORDER') {
+          ui.Tips({ title: '该订单已失效,请重新生成订单!' });
+          leave(() => nav.navigateBack(1));
+        } else if (state.type === 'product') {
+          await payOrder(data);
+        } else {
+          ui.Tips({ title: reply.msg });
+          leave(toOrders);
+        }
+      },
+      () => SUBMIT,
+    );
+
+    const load = (picked: string) => {
+      void loadRecord(api.box.address_default(), (data) => {
+        state.def_address = (data.id as string | number | undefined) ?? '';
+      });
+      api.box.order_confirm(state.cartId, state.type).then(
+        (reply) => {
+          const data = recordOf(reply.data);
+          if (!data) return;
+          state.orderKey = textOf(data.orderKey);
+          state.shopp_detail = recordOf(recordOf(listOf(data.cartInfo)?.[0])?.productInfo) ?? {};
+          if (picked !== '') {
+            void loadRecord(api.account.detail(picked), (record) => {
+              state.address = record;
+            });
+            return;
+          }
+          const address = recordOf(data.addressInfo);
+          if (address && textOf(address.id) !== '') {
+            state.address = address;
+            state.show = true;
+            return;
+          }
+          // dropped if the user leaves or covers the checkout first
+          ui.Tips({ title: '请选择默认地址' });
+          timers.later(LEAVE_DELAY_MS, () => nav.redirectTo(chooserUrl()));
+        },
+        (failure: unknown) => ui.Tips({ title: failure }),
+      );
+    };
+
+    return {
+      onLoad(q) {
+        state.type = q.type ?? '';
+        state.cartId = q.cartId ?? '';
+        load(q.id ?? '');
+      },
+      isDefault: computed(() => isDefaultAddress(state.address, state.def_address)),
+      isExchange: computed(() => state.type === 'exchange'),
+      submitting: computed(() => inFlight.busy(SUBMIT)),
+      region: computed(() =>
+        [state.address.province, state.address.city, state.address.district, state.address.detail].map(textOf).join(''),
+      ),
+      openChooser: () => nav.navigateTo(chooserUrl()),
+      confirmAddress: () => void (state.show = false),
+      cancelAddress() {
+        state.show = false;
+        nav.navigateBack(1);
+      },
+      radioChange(value: 'alipay' | 'weixin') {
+        state.payType = value;
+        for (const item of state.items) item.checked = item.value === value;
+      },
+      submit,
+    };
+  },
+});
