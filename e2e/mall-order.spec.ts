@@ -1,0 +1,142 @@
+import type { Locator, Page } from '@playwright/test';
+import { appUrl, codeFor, expect, newPhone, startApp, test } from './fixtures';
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Logs a user in through the API and stores the token the way the app does; answers the token. */
+async function logInAs(page: Page, phone: string): Promise<string> {
+  const post = (path: string, body: unknown) =>
+    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
+  await post('register/verify', { phone });
+  const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
+  const token = reply.data.token as string;
+  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
+  return token;
+}
+
+/** A seeded product's id, found by its name through the mall search. */
+async function productId(page: Page, name: string): Promise<number> {
+  const reply = await page.request.post(appUrl('api/products'), {
+    data: { data: { page: 1, limit: 10, keyword: name, sid: '', cid: '', priceOrder: '', salesOrder: '', news: 0 } },
+  });
+  const list = ((await reply.json()) as { data: { list: { id: number; store_name: string }[] } }).data.list;
+  const found = list.find((product) => product.store_name === name);
+  if (!found) throw new Error(`no seeded product ${name}`);
+  return found.id;
+}
+
+const HOME = '浙江省杭州市西湖区文三路1号';
+
+/** Saves an address through the API; the user's first one becomes the default. */
+async function saveAddress(page: Page, token: string) {
+  const reply = await page.request.post(appUrl('api/address/edit'), {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+      real_name: '李雷',
+      post_code: '330106',
+      phone: '13800138000',
+      detail: '文三路1号',
+      is_default: '',
+    },
+  });
+  expect((await reply.json()).status).toBe(200);
+}
+
+async function openAt(page: Page, route: string, search = ''): Promise<Locator> {
+  await page.goto(appUrl(`#/${route}${search}`));
+  // a new hash alone is no load: the app opens the screen of the address at its start
+  await page.reload();
+  return screen(page, route);
+}
+
+async function myDiamonds(page: Page): Promise<number> {
+  const me = await openAt(page, 'pages/user/index');
+  const line = me.getByText(/^钻石：\d+$/);
+  await expect(line).toBeVisible();
+  return Number(/\d+/.exec((await line.textContent()) ?? '')![0]);
+}
+
+/** The orders waiting for dispatch on 购买 | 兑换记录, once the list has answered. */
+async function waitingOrders(list: Locator): Promise<number> {
+  const orders = list.locator('[data-test="order"]');
+  await expect(orders.first().or(list.getByText('暂无数据......'))).toBeVisible();
+  return orders.count();
+}
+
+/** The checkout, its default-address popup confirmed. */
+async function checkoutOf(page: Page, where: string): Promise<Locator> {
+  const checkout = screen(page, 'pages/exchange/place_order');
+  const popup = checkout.getByRole('dialog').filter({ hasText: '确认信息是否正确' });
+  await expect(popup).toContainText(`(默认)${where}`);
+  await popup.getByRole('button', { name: '确定' }).click();
+  await expect(popup).toBeHidden();
+  await expect(checkout.getByText(`（默认）${where}`)).toBeVisible();
+  return checkout;
+}
+
+test('exchange for diamonds with 提交 tapped twice: 购买成功, one new order, diamonds lowered by the price', async ({
+  page,
+}) => {
+  await startApp(page);
+  // the demo account holds the diamonds of the cheapest exchange and has a default address
+  await logInAs(page, '13800138000');
+  const id = await productId(page, '星星徽章');
+  const before = await myDiamonds(page);
+  const ordersBefore = await waitingOrders(await openAt(page, 'pages/user/exchangeRecord', '?tab=0'));
+
+  const detail = await openAt(page, 'pages/exchange/detail', `?id=${id}`);
+  await expect(detail.getByText(`${before}`, { exact: true })).toBeVisible();
+  const diamondLine = detail.getByText(/^钻石：\d+$/);
+  await expect(diamondLine).toBeVisible();
+  const price = Number(/\d+/.exec((await diamondLine.textContent()) ?? '')![0]);
+  expect(before).toBeGreaterThanOrEqual(price);
+  await detail.getByRole('button', { name: `${price}个钻石可兑换` }).click();
+  await detail.getByRole('button', { name: `${price}钻石直接兑换` }).click();
+
+  const checkout = await checkoutOf(page, '上海市上海市黄浦区南京东路 100 号');
+  await expect(checkout.getByText('钻石兑换')).toBeVisible();
+  await checkout.getByRole('button', { name: '提交' }).dblclick();
+  await expect(page.getByText('购买成功')).toBeVisible();
+
+  const list = screen(page, 'pages/user/exchangeRecord');
+  await expect(list).toBeVisible();
+  await expect(checkout).toHaveCount(0);
+  await expect(list.locator('[data-test="order"]')).toHaveCount(ordersBefore + 1);
+  // a fresh load counts again, so a second order made late would show too
+  expect(await waitingOrders(await openAt(page, 'pages/user/exchangeRecord', '?tab=0'))).toBe(ordersBefore + 1);
+  expect(await myDiamonds(page)).toBe(before - price);
+});
+
+test('buy with money through the sandbox sheet: refused once and back on the product, then paid', async ({ page }) => {
+  await startApp(page);
+  const token = await logInAs(page, newPhone());
+  await saveAddress(page, token);
+  const id = await productId(page, '星星徽章');
+  const detail = await openAt(page, 'pages/exchange/detail', `?id=${id}`);
+  const priceLine = detail.getByText(/^￥[\d.]+$/);
+  await expect(priceLine).toBeVisible();
+  const price = Number(/[\d.]+/.exec((await priceLine.textContent()) ?? '')![0]).toFixed(2);
+
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  let checkout = await checkoutOf(page, HOME);
+  await checkout.getByRole('button', { name: '提交' }).click();
+  let sheet = page.getByRole('dialog').filter({ hasText: `支付宝支付（沙盒） ¥${price}` });
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('支付已取消')).toBeVisible();
+  await expect(checkout).toHaveCount(0);
+  await expect(detail).toBeVisible();
+
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  checkout = await checkoutOf(page, HOME);
+  await checkout.getByRole('radio', { name: '支付宝' }).click();
+  await checkout.getByRole('button', { name: '提交' }).click();
+  sheet = page.getByRole('dialog').filter({ hasText: `支付宝支付（沙盒） ¥${price}` });
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+  await expect(page.getByText('支付成功')).toBeVisible();
+
+  const list = screen(page, 'pages/user/exchangeRecord');
+  await expect(list).toBeVisible();
+  // the refused payment left no order behind: only the paid one waits for dispatch
+  await expect(list.locator('[data-test="order"]')).toHaveCount(1);
+});
