@@ -140,3 +140,43 @@ test('buy with money through the sandbox sheet: refused once and back on the pro
   // the refused payment left no order behind: only the paid one waits for dispatch
   await expect(list.locator('[data-test="order"]')).toHaveCount(1);
 });
+
+/** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
+async function pickOption(picker: Locator, column: number, name: string) {
+  const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
+  await option.dispatchEvent('click');
+  await expect(option).toHaveClass(/van-picker-column__item--selected/);
+}
+
+test('a new user without an address: the chooser and the editor lead to a checkout with the new address as default', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logInAs(page, newPhone());
+  const detail = await openAt(page, 'pages/exchange/detail', `?id=${await productId(page, '星星徽章')}`);
+  await detail.getByRole('button', { name: '立即购买' }).click();
+
+  await expect(page.getByText('请选择默认地址')).toBeVisible();
+  const chooser = screen(page, 'pages/exchange/address_list');
+  await expect(chooser.locator('.top-bar')).toContainText('收货地址');
+  await expect(screen(page, 'pages/exchange/place_order')).toHaveCount(0);
+  await chooser.getByRole('button', { name: '添加收货地址' }).click();
+
+  const editor = screen(page, 'pages/user/addAdress');
+  await editor.getByPlaceholder('请填写收货人姓名').fill('韩梅梅');
+  await editor.getByPlaceholder('请填写收货人手机号码').fill('13912345678');
+  await editor.getByPlaceholder('街道楼牌号等').fill('学院路8号');
+  await editor.getByPlaceholder('请输入地区').click();
+  const picker = page.locator('.van-popup').filter({ hasText: '选择地区' });
+  await expect(picker).toBeVisible();
+  await pickOption(picker, 0, '浙江省');
+  await pickOption(picker, 1, '杭州市');
+  await pickOption(picker, 2, '西湖区');
+  await picker.getByRole('button', { name: '确认' }).click();
+  await editor.getByRole('button', { name: '添加收货地址' }).click();
+  await expect(page.getByText('添加成功')).toBeVisible();
+
+  const checkout = await checkoutOf(page, '浙江省杭州市西湖区学院路8号');
+  await expect(checkout.getByText('韩梅梅 13912345678')).toBeVisible();
+  await expect(checkout.getByRole('radio', { name: '支付宝' })).toBeVisible();
+});
