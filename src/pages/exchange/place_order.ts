@@ -3,6 +3,7 @@ import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
+import { readPaymentOrder } from '../../core/payment-order';
 
 /** The pause after a result before the screen leaves. */
 export const LEAVE_DELAY_MS = 1000;
@@ -15,19 +16,6 @@ type Mode = 'exchange' | 'product' | string;
 export function isDefaultAddress(address: { id?: unknown }, defaultId: unknown): boolean {
   const id = textOf(address.id);
   return id !== '' && id === textOf(defaultId);
-}
-
-/** The order info and number of a payment order, read as each provider's reply carries them. */
-export function readPayment(
-  payType: string,
-  reply: unknown,
-): { provider: PaymentProvider; payInfo: unknown; danhao: string } | undefined {
-  const outer = recordOf(reply);
-  const order = recordOf(outer?.data);
-  if (!order) return undefined;
-  if (payType === 'weixin') return { provider: 'wxpay', payInfo: order, danhao: textOf(outer?.out_trade_no) };
-  const danhao = textOf(recordOf(recordOf(recordOf(order.alipay_res_arr)?.biz_content))?.out_trade_no);
-  return { provider: 'alipay', payInfo: order.alipay_res, danhao };
 }
 
 const SUBMIT = 'submit';
@@ -63,7 +51,7 @@ export default definePage({
       `/pages/exchange/address_list?cartId=${encodeURIComponent(state.cartId)}&type=${encodeURIComponent(state.type)}`;
 
     const payOrder = async (reply: unknown) => {
-      const payment = readPayment(state.payType, reply);
+      const payment = readPaymentOrder(state.payType === 'weixin' ? 'wxpay' : 'alipay', reply);
       if (!payment || payment.payInfo === undefined || payment.danhao === '') {
         ui.Tips({ title: '系统错误' });
         return;

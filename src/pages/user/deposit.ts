@@ -2,8 +2,9 @@ import { parseCents } from '@contract/money';
 import type { PaymentOrderReply } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
-import { loadRecord, recordOf, textOf } from '../../core/read';
+import { loadRecord } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
+import { readPaymentOrder } from '../../core/payment-order';
 
 /** The fixed amounts offered, in 元. */
 export const DEPOSIT_AMOUNTS = [20, 30, 100, 300, 600, 1200];
@@ -31,13 +32,8 @@ export default definePage({
 
     /** Reads the order info and the order number the way the provider's reply carries them. */
     const readOrder = (reply: { data?: PaymentOrderReply }, alipay: boolean) => {
-      const outer = recordOf(reply.data);
-      const order = recordOf(outer?.data);
-      if (alipay) {
-        const bizContent = recordOf(recordOf(order?.alipay_res_arr)?.biz_content);
-        return { info: order?.alipay_res, number: textOf(bizContent?.out_trade_no) };
-      }
-      return { info: order, number: textOf(outer?.out_trade_no) };
+      const payment = readPaymentOrder(alipay ? 'alipay' : 'wxpay', reply.data);
+      return { info: payment?.payInfo, number: payment?.danhao ?? '' };
     };
 
     const payChange = inFlight.guard(async () => {

@@ -4,6 +4,7 @@ import type { BoxDetail, PaymentOrderReply, UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
+import { readPaymentOrder } from '../../core/payment-order';
 
 export const GRID_SIZE = 16;
 export const SHAKE_MS = 400;
@@ -199,15 +200,9 @@ export default definePage({
           ui.Tips({ title: failure });
           return;
         }
-        const outer = recordOf(reply.data);
-        const order = recordOf(outer?.data);
-        if (alipay) {
-          state.payInfo = order?.alipay_res;
-          state.danhao = textOf(recordOf(recordOf(recordOf(order?.alipay_res_arr)?.biz_content))?.out_trade_no);
-        } else {
-          state.payInfo = order;
-          state.danhao = textOf(outer?.out_trade_no);
-        }
+        const payment = readPaymentOrder(alipay ? 'alipay' : 'wxpay', reply.data);
+        state.payInfo = payment?.payInfo;
+        state.danhao = payment?.danhao ?? '';
         if (state.payInfo === undefined || state.danhao === '') {
           ui.Tips({ title: '系统错误' });
           return;

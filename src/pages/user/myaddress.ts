@@ -3,6 +3,7 @@ import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
+import { readPaymentOrder } from '../../core/payment-order';
 
 /** The payment app opens no sooner than this after the order was placed. */
 export const PAY_DELAY_MS = 500;
@@ -18,19 +19,6 @@ const query = (fields: Record<string, string>) =>
   Object.entries(fields)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
-
-/** The order info and number of a payment order, read as each provider's reply carries them. */
-export function readPayment(
-  payType: string,
-  reply: unknown,
-): { provider: PaymentProvider; payInfo: unknown; danhao: string } | undefined {
-  const outer = recordOf(reply);
-  const order = recordOf(outer?.data);
-  if (!order) return undefined;
-  if (payType === 'weixin') return { provider: 'wxpay', payInfo: order, danhao: textOf(outer?.out_trade_no) };
-  const danhao = textOf(recordOf(recordOf(recordOf(order.alipay_res_arr)?.biz_content))?.out_trade_no);
-  return { provider: 'alipay', payInfo: order.alipay_res, danhao };
-}
 
 const SUBMIT = 'submit';
 
@@ -77,7 +65,7 @@ export default definePage({
     };
 
     const payFreight = async (reply: unknown) => {
-      const payment = readPayment(state.payType, reply);
+      const payment = readPaymentOrder(state.payType === 'weixin' ? 'wxpay' : 'alipay', reply);
       if (!payment || payment.payInfo === undefined || payment.danhao === '') {
         ui.Tips({ title: '系统错误' });
         return;
