@@ -94,6 +94,8 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     ownAddress: addresses.ownAddress,
     defaultAddress: addresses.defaultOf,
   });
+  // the mall's sources read products and stock from the catalogue
+  orders.useMall(mall);
   return {
     features: settings.features,
     uploads,

@@ -20,10 +20,8 @@ function tabOf(fields: Fields): OrderTab {
 const clamp = (value: number | undefined, fallback: number, max: number): number =>
   Math.max(1, Math.min(value ?? fallback, max));
 
-export function orderRoutes(app: FastifyInstance, { orders, mall }: Services) {
+export function orderRoutes(app: FastifyInstance, { orders }: Services) {
   const auth = { preHandler: app.requireUser };
-  // the mall's sources read products and stock from the catalogue
-  orders.useMall(mall);
 
   // a "buy now" entry of the mall's detail screen, confirmed next by order/confirm
   app.post('/api/cart/add', auth, async (request) => {
