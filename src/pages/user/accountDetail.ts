@@ -42,7 +42,7 @@ export const defineRecords = definePageFamily((variant: RecordsVariant) => ({
     type: variant.type,
   }),
   setup: ({ state, api, base }) => {
-    const fetch = () =>
+    const loadList = () =>
       api.account.nowMoneyList(1, RECORDS_LIMIT, state.type).then(
         (reply) => {
           const list = listOf(reply.data) as MoneyMovement[] | undefined;
@@ -73,7 +73,7 @@ export const defineRecords = definePageFamily((variant: RecordsVariant) => ({
       ),
       onLoad(query) {
         base.onLoad(query);
-        void fetch();
+        void loadList();
       },
       onShow() {
         base.onShow();

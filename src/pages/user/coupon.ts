@@ -29,7 +29,7 @@ export default definePage({
     let asked = 0;
     let shown = false;
 
-    const fetch = () => {
+    const loadList = () => {
       const mine = ++asked;
       return api.account.couponsUser(state.types).then(
         (reply) => {
@@ -55,12 +55,12 @@ export default definePage({
       ),
       onLoad(query) {
         base.onLoad(query);
-        void fetch();
+        void loadList();
       },
       onShow() {
         base.onShow();
         // back from the coupon centre a claimed coupon belongs in the list
-        if (shown) void fetch();
+        if (shown) void loadList();
         shown = true;
       },
       tapTab(index: number) {
@@ -70,7 +70,7 @@ export default definePage({
         // the cards of the tab left are not this tab's, even if its fetch fails
         state.cardInfo = [];
         state.isshow_empty = false;
-        return fetch();
+        return loadList();
       },
       openCentre: () => nav.navigateTo('/pages/user/coupon_center'),
     };

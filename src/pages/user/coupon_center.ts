@@ -21,7 +21,7 @@ export default definePage({
   }),
   setup: ({ state, api, ui, inFlight }) => {
     let asked = 0;
-    const fetch = () => {
+    const loadList = () => {
       const mine = ++asked;
       return api.account.coupons().then(
         (reply) => {
@@ -47,7 +47,7 @@ export default definePage({
       ),
       // the centre keeps the login dialog's flags off: it does not call the page base
       onLoad() {
-        void fetch();
+        void loadList();
       },
       /** One claim per row at a time; a refusal shows the server's reason. */
       claim: inFlight.guard(
@@ -55,7 +55,7 @@ export default definePage({
           api.account.receive(row.id).then(
             () => {
               ui.Tips({ title: '领取成功', icon: 'success' });
-              return fetch();
+              return loadList();
             },
             (failure: unknown) => ui.Tips({ title: failure, icon: 'error' }),
           ),

@@ -9,7 +9,7 @@ export default definePage({
     isshow_empty: false,
   }),
   setup: ({ state, api, base, nav, ui, inFlight }) => {
-    const fetch = () =>
+    const loadList = () =>
       api.account.operation_list('collect').then(
         (reply) => {
           const list = listOf(reply.data) as OperationRecord[] | undefined;
@@ -26,7 +26,7 @@ export default definePage({
       },
       onShow() {
         base.onShow();
-        void fetch();
+        void loadList();
       },
 
       openBox: (record: OperationRecord) =>
@@ -39,7 +39,7 @@ export default definePage({
         (record: OperationRecord) =>
           api.account.add_operation('collect', record.id).then(
             () => {
-              const reloaded = fetch();
+              const reloaded = loadList();
               ui.Tips({ title: '取消收藏' });
               return reloaded;
             },

@@ -141,7 +141,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       },
     });
     // a tab's list is asked afresh: another tab's orders (and their buttons) never stay under it
-    const fetch = () => {
+    const loadList = () => {
       state.isshow_empty = false;
       lastList = undefined;
       return pager.reload();
@@ -195,17 +195,17 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       }),
       onLoad(query: PageQuery) {
         state.TabCur = tabOf(query.tab, variant.tabs.length);
-        void fetch();
+        void loadList();
       },
       onShow() {
         if (!refetchOnShow) return;
         refetchOnShow = false;
-        void fetch();
+        void loadList();
       },
       tapTab(index: number) {
         state.TabCur = index;
         scroll.pageScrollTo(0);
-        return fetch();
+        return loadList();
       },
       changeAddress(index: number) {
         const order = orderAt(index);
@@ -236,7 +236,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           return api.account.order_take(textOf(order.order_id)).then(
             () => {
               feedback.toast({ title: '已确认收货', icon: 'success' });
-              return fetch();
+              return loadList();
             },
             () => undefined,
           );
@@ -270,7 +270,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             state.comment = '';
             state.num = 0;
             ui.Tips({ title: '评论成功，感谢您的支持' });
-            return fetch();
+            return loadList();
           },
           () => undefined, // the popup stays open with the text
         );
@@ -294,7 +294,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             ui.Tips({ title: '申请成功' });
             state.refundMsg = '';
             state.refundShow = false;
-            return fetch();
+            return loadList();
           },
           () => undefined,
         );
@@ -310,7 +310,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
               ui.Tips({ title: '取消成功' });
               state.refundMsg = '';
               state.refundShow = false;
-              return fetch();
+              return loadList();
             },
             () => undefined,
           );

@@ -20,7 +20,7 @@ export default definePage({
     };
 
     // fresh entries carry no tick, so the deletion list empties; "全选" keeps its state
-    const fetch = () =>
+    const loadList = () =>
       api.account.operation_list('browse').then(
         (reply) => {
           const list = listOf(reply.data) as OperationRecord[] | undefined;
@@ -34,7 +34,7 @@ export default definePage({
 
     return {
       onShow() {
-        void fetch();
+        void loadList();
       },
 
       setTicked(row: HistoryRow, checked: boolean) {
@@ -53,7 +53,7 @@ export default definePage({
         await api.account.operation_del(state.ids.join(',')).then(
           () => {
             ui.Tips({ title: '已删除' });
-            return fetch();
+            return loadList();
           },
           (failure: unknown) => ui.Tips({ title: failure }),
         );
