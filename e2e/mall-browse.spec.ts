@@ -21,13 +21,13 @@ test('the mall: 商城 paged to 没有更多了, another category, a subcategory
 
   await page.getByRole('tab', { name: '商城' }).click();
   const mall = screen(page, 'pages/exchange/index');
-  const cards = mall.locator('.mall__card');
+  const cards = mall.locator('.product-card');
   await expect(cards).toHaveCount(20);
   await expect(mall.getByRole('tab', { selected: true })).toHaveText('潮玩手办');
 
   // all products page by page, none twice, then the end is said
   await scrollUntil(mall, page.getByText('没有更多了'));
-  const names = await mall.locator('.mall__card-name').allTextContents();
+  const names = await mall.locator('.product-card__name').allTextContents();
   expect(names.length).toBeGreaterThanOrEqual(41);
   expect(new Set(names).size).toBe(names.length);
 
@@ -35,15 +35,15 @@ test('the mall: 商城 paged to 没有更多了, another category, a subcategory
   await mall.getByRole('tab', { name: '数码好物' }).click();
   await expect(mall.getByRole('tab', { name: '数码好物' })).toHaveAttribute('aria-selected', 'true');
   await expect(mall.getByText('去抽盲盒')).toBeHidden();
-  await expect(mall.locator('.mall__card-name', { hasText: '蓝牙耳机' })).toBeVisible();
-  await expect(mall.locator('.mall__card-name', { hasText: '保温杯' })).toHaveCount(0);
+  await expect(mall.locator('.product-card__name', { hasText: '蓝牙耳机' })).toBeVisible();
+  await expect(mall.locator('.product-card__name', { hasText: '保温杯' })).toHaveCount(0);
 
   // a tile: the products of that subcategory
   await mall.getByRole('button', { name: '耳机音箱' }).click();
   const list = screen(page, 'pages/exchange/shopping_list');
   await expect(list.getByText('商品列表')).toBeVisible();
-  await expect(list.locator('.goods__name', { hasText: '蓝牙耳机' })).toBeVisible();
-  await expect(list.locator('.goods__name', { hasText: '快充数据线' })).toHaveCount(0);
+  await expect(list.locator('.product-card__name', { hasText: '蓝牙耳机' })).toBeVisible();
+  await expect(list.locator('.product-card__name', { hasText: '快充数据线' })).toHaveCount(0);
   await list.getByRole('button', { name: '返回' }).click();
   await expect(mall.getByRole('tab', { name: '数码好物' })).toHaveAttribute('aria-selected', 'true');
 
@@ -53,7 +53,7 @@ test('the mall: 商城 paged to 没有更多了, another category, a subcategory
   const field = search.getByPlaceholder('搜索商品名称');
   await expect(field).toBeFocused();
   await field.fill('积木');
-  const found = search.locator('.mall-search__name');
+  const found = search.locator('.product-card__name');
   await expect
     .poll(async () => (await found.allTextContents()).sort())
     .toEqual(['城堡积木', '太空站积木', '花束积木'].sort());
@@ -64,8 +64,8 @@ test('the mall: 商城 paged to 没有更多了, another category, a subcategory
   const again = screen(page, 'pages/exchange/search');
   const chip = again.locator('.mall-search__chip', { hasText: '积木' });
   await expect(chip).toBeVisible();
-  await expect(again.locator('.mall-search__name')).not.toHaveCount(3);
+  await expect(again.locator('.product-card__name')).not.toHaveCount(3);
   await chip.click();
   await expect(again.getByPlaceholder('搜索商品名称')).toHaveValue('积木');
-  await expect(again.locator('.mall-search__name')).toHaveCount(3);
+  await expect(again.locator('.product-card__name')).toHaveCount(3);
 });
