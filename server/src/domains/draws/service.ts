@@ -48,6 +48,11 @@ export function drawKey(value: unknown): string | undefined {
 export interface DrawsDeps {
   coupons: Pick<CouponsService, 'quote' | 'markUsed'>;
   ledger: Pick<Ledger, 'move'>;
+  /**
+   * Called inside the draw's transaction once the draw is written and charged, so rewards tied to
+   * drawing (the daily task) are granted with it or not at all.
+   */
+  afterDraw?: (uid: number, drawId: number, at: number) => void;
 }
 
 /**
@@ -130,6 +135,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
           repo.insertFeed(box.id, prize.id, uid, now);
           won.push(shown(prize));
         }
+        deps.afterDraw?.(uid, drawId, now);
         return won;
       });
     },

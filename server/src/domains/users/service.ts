@@ -35,6 +35,8 @@ export interface UsersDeps {
   isOwnPicture(uid: number, url: string): boolean;
   /** Recovery cards the user can use now (the cabinet's domain); none when not given. */
   usableRecoveryCards?(uid: number): number;
+  /** A new account named an existing referrer; called inside the creating transaction. */
+  referred?(referrerId: number, newUid: number, at: number): void;
 }
 
 /** Characters as a person counts them (an emoji is one). */
@@ -91,7 +93,7 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
     create(user: NewUser): number {
       const referrer = user.referrer !== undefined && exists(user.referrer) ? user.referrer : null;
       const now = clock();
-      return repo.insert({
+      const uid = repo.insert({
         nickname: user.nickname,
         avatar: user.avatar ?? DEFAULT_AVATAR,
         phone: user.phone ?? '',
@@ -101,6 +103,8 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         parentSource: referrer === null ? '' : 'login',
         createdAt: now,
       });
+      if (referrer !== null && referrer !== uid) deps.referred?.(referrer, uid, now);
+      return uid;
     },
 
     profile(uid: number): UserRecord {
