@@ -509,3 +509,54 @@ export interface ExpressTrace {
   express: { data: ExpressStep[] };
   order: { delivery_name: string; cartInfo: { productInfo: { image: string } }[] };
 }
+
+// ---- Verifiable draws: what the fairness screen reads ----
+
+/** A server seed that was rotated out and is now public, with the commitment it had. */
+export interface RevealedSeed {
+  /** 64 lowercase hex digits: the 32 seed bytes. */
+  server_seed: string;
+  /** Lowercase hex SHA-256 of the 32 seed bytes, published before the seed drew anything. */
+  commitment: string;
+  rotated_at: string;
+}
+
+/** `data` of `fair/seed`, `fair/client_seed` and `fair/rotate`: the seed the next draw uses. */
+export interface FairSeedState {
+  commitment: string;
+  client_seed: string;
+  /** The nonce the next draw takes. */
+  nonce: number;
+  /** Newest first, up to 20. */
+  revealed: RevealedSeed[];
+}
+
+/** One pick of a draw as recorded: what was in force and what came out. */
+export interface FairPick {
+  /** The random number of the tier; the prize's is `index + 1`. */
+  index: number;
+  /** The chances in force at this pick, hundredths of a percent by tier. */
+  chances: { 1: number; 2: number; 3: number };
+  /** The stock the prize was picked from, by prize id. */
+  stock: { prize_id: number; stock: number }[];
+  tier: 1 | 2 | 3;
+  prize_id: number;
+  goodsname: string;
+  goodsimg: string;
+}
+
+/** `data` of `fair/draw`: one draw with everything needed to recompute it. */
+export interface FairDrawRecord {
+  /** The draw's order number, as the unboxing orders show it. */
+  order_id: string;
+  box_id: number;
+  box_name: string;
+  number: number;
+  created_at: string;
+  commitment: string;
+  client_seed: string;
+  nonce: number;
+  /** Null until the seed is rotated out. */
+  server_seed: string | null;
+  picks: FairPick[];
+}

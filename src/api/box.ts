@@ -9,6 +9,8 @@ import type {
   DefaultAddress,
   DrawnPrize,
   DrawRecord,
+  FairDrawRecord,
+  FairSeedState,
   IdParam,
   IndexData,
   LoginReply,
@@ -65,6 +67,20 @@ export function createBoxApi(client: ApiClient) {
       coupon_id?: IdParam,
       key?: string,
     ): Promise<ApiEnvelope<DrawnPrize[]>> => client.post('luck_draw', { id, number, coupon_id, key }, BOX),
+
+    /** The seed the next draw uses: its commitment, the client seed, the nonce, and the seeds revealed so far. */
+    fair_seed: (): Promise<ApiEnvelope<FairSeedState>> => client.get('fair/seed', {}, BOX),
+
+    /** Changes the client seed of the next draws; the nonce keeps running. */
+    fair_client_seed: (client_seed: string): Promise<ApiEnvelope<FairSeedState>> =>
+      client.post('fair/client_seed', { client_seed }, BOX),
+
+    /** Reveals the server seed in use and commits to a new one. */
+    fair_rotate: (): Promise<ApiEnvelope<FairSeedState>> => client.post('fair/rotate', {}, BOX),
+
+    /** One draw of the caller's, by its order number or by the result screen's draw key. */
+    fair_draw: (order_id?: string, key?: string): Promise<ApiEnvelope<FairDrawRecord>> =>
+      client.get('fair/draw', { order_id, key }, BOX),
 
     record_record_list: (
       page: number,

@@ -89,6 +89,10 @@ describe('endpoint catalogue: what each function sends', () => {
       ['type', 'blind_id', 'describe'],
       true,
     ],
+    ['box.fair_seed', (a) => a.box.fair_seed(), 'GET', 'fair/seed', [], true],
+    ['box.fair_client_seed', (a) => a.box.fair_client_seed('abc'), 'POST', 'fair/client_seed', ['client_seed'], true],
+    ['box.fair_rotate', (a) => a.box.fair_rotate(), 'POST', 'fair/rotate', [], true],
+    ['box.fair_draw', (a) => a.box.fair_draw('BX1'), 'GET', 'fair/draw', ['order_id', 'key'], true],
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
     ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [
@@ -197,6 +201,12 @@ describe('endpoint catalogue: values left out and empty', () => {
       { page: 1, limit: 999, blind_id: '', status: 0, type: 0, recovery_type: '' },
     ],
     ['the box user call carries no token field value', (a) => a.box.user(), { token: undefined }],
+    [
+      'a draw asked for by its key leaves out the order number',
+      (a) => a.box.fair_draw(undefined, 'k1'),
+      { order_id: undefined, key: 'k1' },
+    ],
+
     [
       'the deposit leaves out payment_cid',
       (a) => a.account.apppay(100, 5, 1),
