@@ -459,6 +459,8 @@ export interface SignList {
   sign_config: SignDayConfig[];
   /** Today's box draw task is done. */
   is_blind: number | boolean;
+  /** The server's business day, "YYYY-MM-DD"; the client prefers it over the phone's own date. */
+  today?: string;
 }
 
 /** An order's state for display. */
