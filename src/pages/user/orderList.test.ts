@@ -71,6 +71,13 @@ describe('unboxing orders', () => {
     expect([state.mh_list, state.isshow_empty, platform.toastTexts()]).toEqual([[], empty, toasts]);
   });
 
+  it('公平性验证 opens the fairness record of that opening by its order number', async () => {
+    const { state, act, platform } = openOrders();
+    await settle();
+    act.fairness(state.mh_list[1]!);
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/fairness?order_id=BX2' });
+  });
+
   it('申请发货 opens the cabinet on top, not a selection of that opening', async () => {
     const { act, platform } = openOrders();
     await settle();

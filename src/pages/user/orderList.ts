@@ -44,5 +44,8 @@ export default definePage({
       if (row) row.state = !row.state;
     },
     deliver_goods: () => nav.navigateTo('/pages/user/boxCupBoard'),
+    /** 公平性验证 of one opening, by its order number. */
+    fairness: (order: Pick<UnboxingOrder, 'orders'>) =>
+      nav.navigateTo(`/pages/user/fairness?order_id=${encodeURIComponent(order.orders)}`),
   }),
 });

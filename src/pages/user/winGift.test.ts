@@ -86,6 +86,26 @@ describe('the draw result', () => {
   });
 });
 
+describe('公平性验证', () => {
+  it('opens the fairness record of the draw shown by its key, once prizes are in', async () => {
+    const { page, platform } = openResult({ count: '1', id: '7', key: 'k 1' }, { status: 200, data: prizes('a') });
+    expect(page.state.hasFairness).toBe(false);
+    await settle();
+    expect(page.state.hasFairness).toBe(true);
+    page.actions.fairness();
+    expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/user/fairness?key=k%201' });
+  });
+
+  it.each([
+    ['a draw without a key', { count: '1', id: '7' }, { status: 200, data: prizes('a') }],
+    ['a refused draw', { count: '1', id: '7', key: 'k' }, { status: 400, msg: '余额不足，请先充值' }],
+  ])('%s offers no entry', async (_, query, reply) => {
+    const { page } = openResult(query, reply);
+    await settle();
+    expect(page.state.hasFairness).toBe(false);
+  });
+});
+
 describe('drawing again', () => {
   it('"再抽一次", confirmed, replaces the screen with a new draw under a new key; cancelled, does nothing', async () => {
     const { page, platform } = openResult({ count: '1', id: '7', key: 'first' }, { status: 200, data: prizes('a') }, [

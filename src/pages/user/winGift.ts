@@ -14,6 +14,8 @@ export default definePage({
     id: '',
     record: [] as DrawnPrize[],
     sacle_obj: 2,
+    /** The draw key of the draw shown; its fairness record is asked for by it. */
+    key: '',
   }),
   setup: ({ state, api, base, nav, ui, feedback }) => {
     const url = (count: number, route: string) =>
@@ -24,6 +26,7 @@ export default definePage({
         base.onLoad(query);
         state.count = query.count ?? '';
         state.id = query.id ?? '';
+        state.key = query.key ?? '';
         // the key makes the draw happen once, however often this query is sent
         api.box.luck_draw(state.id, state.count, query.coupon_id || undefined, query.key || undefined).then(
           (reply) => {
@@ -47,6 +50,9 @@ export default definePage({
       sacle(position: number) {
         state.sacle_obj = position;
       },
+      /** 公平性验证 of the draw shown; a draw made without a key has no way to it from here. */
+      hasFairness: computed(() => state.key !== '' && state.record.length > 0),
+      fairness: () => nav.navigateTo(`/pages/user/fairness?key=${encodeURIComponent(state.key)}`),
       look_detail: () => nav.redirectTo('/pages/user/boxCupBoard'),
       huisohu: () => nav.redirectTo('/pages/user/boxCupBoard'),
       gofive: () => nav.redirectTo(url(5, 'lotteryDrawFive')),
