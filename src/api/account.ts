@@ -17,6 +17,7 @@ import type {
   OperationType,
   OrderRecord,
   PaymentOrderReply,
+  PlayStatus,
   RecoveryCard,
   SignList,
   UserCoupon,
@@ -153,5 +154,14 @@ export function createAccountApi(client: ApiClient) {
     /** Moves an order to another address. */
     up_address: (order_id: IdParam, address_id: IdParam): Promise<ApiEnvelope<NoData>> =>
       client.get('order/up_address', { order_id, address_id }),
+
+    /** The age answer, what may still be spent on draws today and this month, and the break reminder. */
+    play_status: (): Promise<ApiEnvelope<PlayStatus>> => client.get('play/status', {}),
+
+    /** The account's age answer, kept once given: `adult` 1 for 8 or older, 0 for under 8. */
+    play_age: (adult: 0 | 1): Promise<ApiEnvelope<PlayStatus>> => client.post('play/age', { adult }),
+
+    /** The user's own daily limit on draws, 币; "" removes it. A lower limit holds at once, a higher one tomorrow. */
+    play_limit: (daily: string): Promise<ApiEnvelope<PlayStatus>> => client.post('play/limit', { daily }),
   };
 }

@@ -145,6 +145,9 @@ describe('endpoint catalogue: what each function sends', () => {
       ['order_id', 'address_id'],
       false,
     ],
+    ['account.play_status', (a) => a.account.play_status(), 'GET', 'play/status', [], false],
+    ['account.play_age', (a) => a.account.play_age(1), 'POST', 'play/age', ['adult'], false],
+    ['account.play_limit', (a) => a.account.play_limit('50.00'), 'POST', 'play/limit', ['daily'], false],
   ])('%s', async (_name, invoke, method, path, keys, noAuth) => {
     const { api, calls } = recordingApi();
     await invoke(api);
