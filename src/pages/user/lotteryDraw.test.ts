@@ -372,3 +372,69 @@ describe('box detail: the winner banner', () => {
     expect([shown, state.danmu_lsit]).toEqual([[], []]);
   });
 });
+
+describe('box detail: the stock sheet', () => {
+  const SHEET = [
+    { tier: 1, left: 40, total: 50, chance: 8200, sold_out: false },
+    { tier: 2, left: 6, total: 8, chance: 1800, sold_out: false },
+    { tier: 3, left: 0, total: 2, chance: 0, sold_out: true },
+  ];
+
+  it('lists each tier 欧皇 first with what is left of its total, a sold-out tier as 已售罄 at 0%', async () => {
+    const { state } = openDetail({ detail: { tier_stock: SHEET } });
+    await settle();
+    expect(state.stockSheet.map((line) => [line.tier, line.stock, line.chance, line.soldOut])).toEqual([
+      ['欧皇款', '已售罄', '0.00%', true],
+      ['稀有款', '剩余6/8', '18.00%', false],
+      ['普通款', '剩余40/50', '82.00%', false],
+    ]);
+  });
+
+  it.each([
+    ['no sheet', undefined, []],
+    [
+      'a tier the series lacks is not listed',
+      [{ tier: 2, left: 1, total: 1, chance: 10000 }],
+      [['稀有款', '剩余1/1', '100.00%']],
+    ],
+    ['counts sent as texts', [{ tier: '1', left: '3', total: '9', chance: 5 }], [['普通款', '剩余3/9', '0.05%']]],
+    ['nothing left though not flagged', [{ tier: 1, left: 0, total: 9, chance: 300 }], [['普通款', '已售罄', '0.00%']]],
+    [
+      'not a tier, or counts missing or broken',
+      [
+        { tier: 4, left: 1, total: 1 },
+        { tier: 1, total: 3 },
+        { tier: 2, left: -1, total: 3 },
+        { tier: 3, left: 1.5, total: 3 },
+      ],
+      [],
+    ],
+  ])('%s', async (_name, tier_stock, lines) => {
+    const { state } = openDetail({ detail: { tier_stock } });
+    await settle();
+    expect(state.stockSheet.map((line) => [line.tier, line.stock, line.chance])).toEqual(lines);
+  });
+
+  it('asks for the details again when the screen comes back, so a draw made above shows in the sheet', async () => {
+    let left = 5;
+    const { state, act, platform } = openDetail({
+      replies: {
+        'GET get_blind_details': () => ({
+          status: 200,
+          data: { ...DETAIL, allnumber: left, tier_stock: [{ tier: 1, left, total: 5, chance: 10000 }] },
+        }),
+      },
+    });
+    await settle();
+    expect(platform.sent('GET', 'get_blind_details')).toHaveLength(2); // the load and the visit's reload
+    act.gofive();
+    await settle();
+    const before = platform.sent('GET', 'get_blind_details').length; // the draw screen asks too
+    left = 0;
+    platform.nav.navigateBack();
+    await settle();
+    expect(platform.sent('GET', 'get_blind_details')).toHaveLength(before + 1);
+    expect(state.stockSheet[0]!.stock).toBe('已售罄');
+    expect(state.shop_obj.allnumber).toBe(0);
+  });
+});

@@ -1,6 +1,6 @@
 import { computed, markRaw } from 'vue';
 import { formatMoney, multiplyMoney, parseCents } from '@contract/money';
-import type { BoxDetail, PrizeEntry, PrizeTier, UserRecord } from '@contract/types';
+import type { BoxDetail, PrizeEntry, PrizeTier, TierStock, UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { TimerHandle } from '../../platform/types';
@@ -36,6 +36,57 @@ export const PLAY_RULES: readonly { q: string; a: string }[] = [
   },
   { q: '售出的商品可以退换吗？', a: '商品售出后，除存在重大质量问题外，不予退换，敬请谅解。' },
 ];
+
+/** The tier names by the server's tier numbers (1 普通, 2 稀有, 3 欧皇). */
+const TIER_NAMES: Record<TierStock['tier'], PrizeTier> = { 1: '普通款', 2: '稀有款', 3: '欧皇款' };
+
+/** A chance in hundredths of a percent as the screen prints it: 150 → "1.50%". */
+export function percentText(hundredths: number): string {
+  return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}%`;
+}
+
+/** One line of the stock sheet: a tier, what is left of its total, and its chance now. */
+export interface TierSheetLine {
+  tier: PrizeTier;
+  left: number;
+  total: number;
+  /** "剩余3/10", or "已售罄" once the tier has nothing left. */
+  stock: string;
+  chance: string;
+  soldOut: boolean;
+}
+
+const count = (value: unknown): number | undefined => {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined;
+};
+
+/**
+ * The stock sheet from the details' `tier_stock`, in the screen's tier order (欧皇 first). Lines
+ * that are not a tier with whole counts are left out; a tier with nothing left shows as sold out
+ * whatever its flag says, and so does one the server flags.
+ */
+export function tierSheet(tierStock: unknown): TierSheetLine[] {
+  const lines: TierSheetLine[] = [];
+  for (const entry of listOf(tierStock) ?? []) {
+    const row = recordOf(entry);
+    const tier = Number(row?.tier);
+    const left = count(row?.left);
+    const total = count(row?.total);
+    const chance = count(row?.chance) ?? 0;
+    if (!row || (tier !== 1 && tier !== 2 && tier !== 3) || left === undefined || total === undefined) continue;
+    const soldOut = left === 0 || row.sold_out === true;
+    lines.push({
+      tier: TIER_NAMES[tier],
+      left,
+      total: Math.max(total, left),
+      stock: soldOut ? '已售罄' : `剩余${left}/${Math.max(total, left)}`,
+      chance: percentText(soldOut ? 0 : Math.min(chance, 10_000)),
+      soldOut,
+    });
+  }
+  return lines.sort((a, b) => PRIZE_TIERS.indexOf(a.tier) - PRIZE_TIERS.indexOf(b.tier));
+}
 
 /** Where the banner's lines go: the view hands its barrage widget in once it is placed. */
 export interface BannerTarget {
@@ -134,6 +185,8 @@ export default definePage({
     );
 
     const price = computed(() => parseCents(state.shop_obj.price));
+    // the first show comes with the load, which asks for the details itself
+    let shownBefore = false;
 
     return {
       onLoad(query) {
@@ -150,6 +203,9 @@ export default definePage({
         );
       },
       onShow() {
+        // back from a draw (here or anywhere) the stock sheet and its chances are asked for afresh
+        if (shownBefore) void loadDetails();
+        shownBefore = true;
         void loadSwitches(api.account, (switches) => {
           state.yue_show = Number(switches.yue_show) || 0;
         });
@@ -171,6 +227,8 @@ export default definePage({
         `稀有款：${textOf(state.shop_obj.sham_xi)}%`,
         `普通款:${textOf(state.shop_obj.sham_pu)}%`,
       ]),
+      /** What each tier has left of the series' total, with the chance a draw uses now. */
+      stockSheet: computed(() => tierSheet(state.shop_obj.tier_stock)),
       /** Prices computed in cents: "9.90" shows as 9.9, and 2.99 × 5 as 14.95. */
       oneLabel: computed(() => `${price.value === undefined ? '' : formatMoney(price.value)}币一发入魂`),
       fiveLabel: computed(() => `${price.value === undefined ? '' : multiplyMoney(state.shop_obj.price, 5)}币五连绝世`),
