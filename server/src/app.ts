@@ -18,11 +18,13 @@ import { featureRoutes } from './domains/features/routes';
 import { mallRoutes } from './domains/mall/routes';
 import { logisticsRoutes } from './domains/logistics/routes';
 import { orderRoutes } from './domains/orders/routes';
+import { playRoutes } from './domains/play/routes';
 import { operationRoutes } from './domains/operations/routes';
 import { recoveryCardRoutes } from './domains/recovery-cards/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
+import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
@@ -130,12 +132,14 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     walletRoutes,
     couponRoutes,
     drawRoutes,
+    playRoutes,
     cabinetRoutes,
     recoveryCardRoutes,
     addressRoutes,
     orderRoutes,
     logisticsRoutes,
     mallRoutes,
+    welfareRoutes,
   ]) {
     routes(app, services);
   }

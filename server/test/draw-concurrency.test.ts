@@ -2,13 +2,15 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app';
+import { TASK_REWARD_CENTS as TASK } from '../src/domains/welfare/service';
 import { makeBox } from './box-fixtures';
 import { call, makeUser, useTestApp } from './helpers';
 
 /** Runs inside each random draw, i.e. in the middle of a draw's transaction. */
 let duringDraw: (() => void) | undefined;
 
-// every new account starts with enough for exactly 50 draws of 9.90; a busy database is answered at once
+// every new account starts with enough for exactly 50 draws of 9.90 (the first of them also earns the
+// daily task's 0.50, too little for another); a busy database is answered at once
 const ctx = useTestApp({
   env: { SEED_DEMO: '0', NEW_USER_BALANCE: '495.00', DB_BUSY_TIMEOUT_MS: '0' },
   deps: {
@@ -51,14 +53,14 @@ describe('parallel draws', () => {
     expect(msgs.filter((m) => m === 'ok')).toHaveLength(50);
     expect(msgs.filter((m) => m === '余额不足，请先充值')).toHaveLength(150);
 
-    expect(one('SELECT balance_cents FROM users WHERE id = ?', uid)).toBe(0);
+    expect(one('SELECT balance_cents FROM users WHERE id = ?', uid)).toBe(TASK);
     expect(one('SELECT SUM(stock) FROM prizes WHERE box_id = ?', box.id)).toBe(950);
     expect(one('SELECT COUNT(*) FROM draw_records WHERE user_id = ?', uid)).toBe(50);
     expect(one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid)).toBe(50);
-    // start + movements = balance, and no movement ever left a balance below 0
-    expect(49_500 + one('SELECT SUM(amount) FROM wallet_movements WHERE user_id = ?', uid)).toBe(0);
+    // start + movements = balance, and no movement ever left a balance below what the task gave
+    expect(49_500 + one('SELECT SUM(amount) FROM wallet_movements WHERE user_id = ?', uid)).toBe(TASK);
     expect(one('SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND amount = -990', uid)).toBe(50);
-    expect(one('SELECT MIN(balance_after) FROM wallet_movements WHERE user_id = ?', uid)).toBe(0);
+    expect(one('SELECT MIN(balance_after) FROM wallet_movements WHERE user_id = ?', uid)).toBe(TASK);
     expect(ctx.errors).toEqual([]);
   });
 
@@ -80,7 +82,7 @@ describe('parallel draws', () => {
     expect(one('SELECT SUM(stock) FROM prizes WHERE box_id = ?', box.id)).toBe(0);
     expect(one('SELECT COUNT(*) FROM draw_records WHERE box_id = ?', box.id)).toBe(30);
     const charged = users.map((u) => one('SELECT balance_cents FROM users WHERE id = ?', u.uid));
-    expect(charged.filter((b) => b === 49_400)).toHaveLength(30);
+    expect(charged.filter((b) => b === 49_400 + TASK)).toHaveLength(30);
     expect(charged.filter((b) => b === 49_500)).toHaveLength(10);
   });
 });
@@ -105,7 +107,7 @@ describe('the draw transaction', () => {
     }
     // two random numbers per prize, each met a locked database
     expect(attempts).toEqual(Array.from({ length: 10 }, () => 'SQLITE_BUSY'));
-    expect(one('SELECT balance_cents FROM users WHERE id = ?', uid)).toBe(49_500 - 4950);
+    expect(one('SELECT balance_cents FROM users WHERE id = ?', uid)).toBe(49_500 - 4950 + TASK);
   });
 
   it('is taken before any check: with another writer holding the lock the draw is refused as busy, nothing changed', async () => {

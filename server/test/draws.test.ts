@@ -10,20 +10,28 @@ const ctx = useTestApp({ env: { SEED_DEMO: '0' }, deps: { random: () => 0.5 } })
 const draw = (token: string, body: Record<string, unknown>) =>
   call<DrawnPrize[]>(ctx, 'POST', 'luck_draw', { token, body });
 
-/** Everything a draw may change, for one user and one box. */
+/**
+ * Everything a draw may change, for one user and one box. The day's first draw also earns the
+ * daily task's reward (welfare.test.ts): its credit and movement are left out here, so the
+ * figures are the draw's own.
+ */
 function snapshot(c: TestContext, uid: number, boxId: number) {
   const one = (sql: string, ...params: unknown[]) =>
     c.app.db
       .prepare(sql)
       .pluck()
       .get(...params) as number;
+  const taskCents = one(
+    "SELECT COALESCE(SUM(amount), 0) FROM wallet_movements WHERE user_id = ? AND kind = 'task'",
+    uid,
+  );
   return {
-    balance: one('SELECT balance_cents FROM users WHERE id = ?', uid),
+    balance: one('SELECT balance_cents FROM users WHERE id = ?', uid) - taskCents,
     stock: one('SELECT SUM(stock) FROM prizes WHERE box_id = ?', boxId),
     draws: one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid),
     records: one('SELECT COUNT(*) FROM draw_records WHERE user_id = ?', uid),
     feed: one('SELECT COUNT(*) FROM opening_feed WHERE user_id = ?', uid),
-    movements: one('SELECT COUNT(*) FROM wallet_movements WHERE user_id = ?', uid),
+    movements: one("SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind <> 'task'", uid),
     couponsUsed: one('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NOT NULL', uid),
   };
 }

@@ -26,6 +26,7 @@ export function createRecoveryCardsRepository(db: Db) {
   const insert = db.prepare<[number, number, number]>(
     'INSERT INTO recovery_cards (user_id, received_at, valid_until) VALUES (?, ?, ?)',
   );
+  const insertGrant = db.prepare<[number, string]>('INSERT INTO recovery_card_grants (card_id, source) VALUES (?, ?)');
   usable.pluck();
   return {
     /** The user's cards, newest first. */
@@ -42,6 +43,12 @@ export function createRecoveryCardsRepository(db: Db) {
       markUsed.run(at, recordId, cents, id).changes === 1,
     insert: (uid: number, receivedAt: number, validUntil: number): number =>
       Number(insert.run(uid, receivedAt, validUntil).lastInsertRowid),
+    /** A card granted by `source`; a second grant of the same source fails. Call inside a transaction. */
+    insertGranted(uid: number, receivedAt: number, validUntil: number, source: string): number {
+      const id = Number(insert.run(uid, receivedAt, validUntil).lastInsertRowid);
+      insertGrant.run(id, source);
+      return id;
+    },
   };
 }
 

@@ -10,6 +10,9 @@ export const CARD_MISSING = '回收卡不存在';
 export const CARD_USED = '回收卡已使用';
 export const CARD_EXPIRED = '回收卡已过期';
 
+/** Days a granted card stays usable after the day it was received. */
+export const GRANTED_CARD_DAYS = 30;
+
 /** A card's state as the card screen's tabs number them: 0 usable, 1 used, 2 expired. */
 export type CardState = 0 | 1 | 2;
 
@@ -58,6 +61,18 @@ export function createRecoveryCardsService({ db, time }: ServiceContext, repo: R
       if (state === 1) refuse(CARD_USED);
       if (state === 2) refuse(CARD_EXPIRED);
       if (!repo.markUsed(cardId, now, recordId, cents)) refuse(CARD_USED);
+    },
+
+    /**
+     * Gives the user one card, received at `at` and valid through the last second of the 30th day
+     * after; `source` names what granted it ("sign:12") and grants once. Runs inside the caller's
+     * transaction, which earns the card. Returns the card's id.
+     */
+    grant(uid: number, source: string, at: number): number {
+      if (!db.inTransaction) throw new Error('recovery card grant must run inside immediate()');
+      if (!source) throw new Error('a granted recovery card names its source');
+      const validUntil = time.endOfDay(time.addDays(time.dayOf(at), GRANTED_CARD_DAYS)) - 1000;
+      return repo.insertGranted(uid, at, validUntil, source);
     },
   };
 }

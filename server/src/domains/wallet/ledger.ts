@@ -6,7 +6,8 @@ import { createLedgerRepository, type Currency, type LedgerRepository } from './
 export type { Currency } from './repository';
 
 /** Known kinds of movement; later domains may add their own. */
-export type MovementKind = 'draw' | 'topup' | 'recovery' | 'reward' | 'exchange' | 'refund' | (string & {});
+export type MovementKind =
+  'draw' | 'topup' | 'recovery' | 'reward' | 'exchange' | 'refund' | 'sign' | 'task' | (string & {});
 
 export const SHORT_OF = { money: '余额不足，请先充值', jewel: '钻石不足' } as const;
 
