@@ -149,6 +149,8 @@ export interface BoxDetail {
   sham_xi: string;
   sham_ou: string;
   goods: PrizeEntry[];
+  /** Prizes left of each tier the series has, 普通 first, with the chance in force. */
+  tier_stock: TierStock[];
 }
 
 /** One prize of a `luck_draw` reply. */
@@ -561,4 +563,43 @@ export interface FairDrawRecord {
   /** Null until the seed is rotated out. */
   server_seed: string | null;
   picks: FairPick[];
+}
+
+// ---- Spending limits, age and the per-tier sheet ----
+
+/** One tier of a box's stock sheet: prizes left out of the series' total, and its chance now. */
+export interface TierStock {
+  tier: 1 | 2 | 3;
+  left: number;
+  total: number;
+  /** The chance a draw uses now, hundredths of a percent (0 once sold out). */
+  chance: number;
+  sold_out: boolean;
+}
+
+/** The account's age answer: none yet, 8 or older, or under 8 (kept: drawing stays blocked). */
+export type AgeAnswer = 'unknown' | 'confirmed' | 'refused';
+
+/** `data` of `play/status`, `play/age` and `play/limit`. */
+export interface PlayStatus {
+  age: AgeAnswer;
+  /** What may still be spent on draws today / this month, 币; "" when there is no limit. */
+  daily_left: MoneyText | '';
+  monthly_left: MoneyText | '';
+  /** The operator's limits, 币; "" for none. */
+  daily_limit: MoneyText | '';
+  monthly_limit: MoneyText | '';
+  /** The user's own stricter daily limit in force today; "" for none. */
+  user_daily_limit: MoneyText | '';
+  /** A raise or removal of the user's own limit waiting for its day; null when none waits. */
+  user_daily_pending: { limit: MoneyText | ''; from: string } | null;
+  cooling: {
+    /** A run of draws was made: remind the user to take a break before the next one. */
+    due: boolean;
+    /** Draws made within the window so far. */
+    count: number;
+    /** How many draws within the window make a run. */
+    threshold: number;
+    window_minutes: number;
+  };
 }

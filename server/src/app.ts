@@ -24,7 +24,6 @@ import { recoveryCardRoutes } from './domains/recovery-cards/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
-import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
@@ -139,7 +138,6 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     orderRoutes,
     logisticsRoutes,
     mallRoutes,
-    welfareRoutes,
   ]) {
     routes(app, services);
   }

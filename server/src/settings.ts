@@ -81,6 +81,15 @@ export interface Settings {
   };
   /** How long after payment the stand-in carrier picks an order up, ms. */
   dispatchAfterMs: number;
+  /** Responsible play: what one account may spend on draws, and when a run of draws earns a break reminder. */
+  play: {
+    /** Spent on draws per business day / calendar month in the business zone, cents; 0 for no limit. */
+    dailyLimitCents: number;
+    monthlyLimitCents: number;
+    /** This many draws within the window make a run: the next one asks the user to take a break first. */
+    coolingDraws: number;
+    coolingWindowMs: number;
+  };
   features: FeatureSwitches;
 }
 
@@ -143,6 +152,12 @@ export function loadSettings(env: Env = process.env): Settings {
       logistics: flag(env, 'LOGISTICS_SANDBOX', true),
     },
     dispatchAfterMs: duration(env, 'DISPATCH_AFTER', '2m'),
+    play: {
+      dailyLimitCents: money(env, 'PLAY_DAILY_LIMIT', '2000.00'),
+      monthlyLimitCents: money(env, 'PLAY_MONTHLY_LIMIT', '10000.00'),
+      coolingDraws: integer(env, 'PLAY_COOLING_DRAWS', 10, 1, 1000),
+      coolingWindowMs: countWindow(env, 'PLAY_COOLING_WINDOW', '10m'),
+    },
     features: {
       logo_show: switchValue(env, 'LOGO_SHOW'),
       pay_show: switchValue(env, 'PAY_SHOW'),

@@ -9,7 +9,11 @@ const pinned: number[] = [];
 let rest: () => number = () => 0.5;
 const random = () => pinned.shift() ?? rest();
 
-const ctx = useTestApp({ env: { SEED_DEMO: '0', RECOVERY_JEWEL_RATE: '25' }, deps: { random } });
+// no spending limits: the many-draws run spends 10 000币 in a day
+const ctx = useTestApp({
+  env: { SEED_DEMO: '0', RECOVERY_JEWEL_RATE: '25', PLAY_DAILY_LIMIT: '0', PLAY_MONTHLY_LIMIT: '0' },
+  deps: { random },
+});
 
 /** Where on 0…9 999 a random number lands, kept clear of floating-point edges. */
 const at = (point: number) => (point + 0.5) / 10_000;

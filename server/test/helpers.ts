@@ -109,11 +109,19 @@ export function freshPhone(): string {
   return `1370000${String(phoneCounter).padStart(4, '0')}`;
 }
 
-/** An account straight in the database, with a session token. */
-export function makeUser(ctx: TestContext, fields: { phone?: string; nickname?: string } = {}) {
-  const { users, sessions } = ctx.app.services;
+/**
+ * An account straight in the database, with a session token. It has confirmed its age (8 or
+ * older) unless `age` says otherwise, so it may draw.
+ */
+export function makeUser(
+  ctx: TestContext,
+  fields: { phone?: string; nickname?: string; age?: 'unknown' | 'confirmed' | 'refused' } = {},
+) {
+  const { users, sessions, play } = ctx.app.services;
   const uid = immediate(ctx.app.db, () =>
     users.create({ nickname: fields.nickname ?? '测试用户', phone: fields.phone ?? freshPhone() }),
   );
+  const age = fields.age ?? 'confirmed';
+  if (age !== 'unknown') play.answerAge(uid, age === 'confirmed');
   return { uid, token: sessions.issue(uid) };
 }

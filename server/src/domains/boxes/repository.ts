@@ -49,6 +49,8 @@ export interface PrizeRow {
   tier: number;
   value_cents: number;
   stock: number;
+  /** How many the series was made with: what is left plus what was drawn. */
+  total_stock: number;
 }
 
 export interface WinnerRow {
@@ -116,7 +118,8 @@ export function createBoxesRepository(db: Db) {
      FROM boxes WHERE id = ?`,
   );
   const prizesOf = db.prepare<[number], PrizeRow>(
-    'SELECT id, name, img, tier, value_cents, stock FROM prizes WHERE box_id = ? ORDER BY tier DESC, sort, id',
+    `SELECT id, name, img, tier, value_cents, stock, COALESCE(total_stock, stock) AS total_stock
+     FROM prizes WHERE box_id = ? ORDER BY tier DESC, sort, id`,
   );
   const winnerColumns = `r.id, r.box_id, r.price_cents, r.drawn_at, p.name AS prize_name, p.img AS prize_img,
                          u.nickname`;

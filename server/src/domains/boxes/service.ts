@@ -1,9 +1,17 @@
-import type { BoxDetail, BoxListing, DrawRecord, PrizeEntry, PrizeTier, PublicDrawRecord } from '@contract/types';
+import type {
+  BoxDetail,
+  BoxListing,
+  DrawRecord,
+  PrizeEntry,
+  PrizeTier,
+  PublicDrawRecord,
+  TierStock,
+} from '@contract/types';
 import { maskPublicName } from '@contract/rules';
 import type { ServiceContext } from '../../context';
 import { refuse } from '../../errors';
 import { formatCents, formatPercent } from '../../format';
-import { drawChances, stockByTier, type Tier } from './chances';
+import { drawChances, stockByTier, TIERS, type Tier } from './chances';
 import { toListings, type ListedBoxRow } from './listing';
 import { LIST_ORDERS, type BoxesRepository, type ListOrder } from './repository';
 
@@ -111,6 +119,14 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
     /** One box with its prizes and the chances the draw uses; `uid` is the viewer, if logged in. */
     detail(boxId: number | undefined, uid: number | undefined): BoxDetail {
       const { box, prizes, chances, allnumber } = odds(boxId ?? refuse(BOX_NOT_FOUND));
+      // the sheet of an ichiban-kuji: each tier the series has, left of its total, with the chance in force
+      const tierStock: TierStock[] = TIERS.flatMap((tier) => {
+        const ofTier = prizes.filter((prize) => tierOf(prize.tier) === tier);
+        if (ofTier.length === 0) return [];
+        const left = ofTier.reduce((sum, prize) => sum + prize.stock, 0);
+        const total = ofTier.reduce((sum, prize) => sum + Math.max(prize.total_stock, prize.stock), 0);
+        return [{ tier, left, total, chance: chances[tier], sold_out: left === 0 }];
+      });
       const goods: PrizeEntry[] = prizes.map((prize) => ({
         goodsname: prize.name,
         goodsimg: prize.img,
@@ -131,6 +147,7 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
         sham_xi: formatPercent(chances[2]),
         sham_ou: formatPercent(chances[3]),
         goods,
+        tier_stock: tierStock,
       };
     },
 

@@ -53,6 +53,8 @@ export interface DrawsDeps {
    * drawing (the daily task) are granted with it or not at all.
    */
   afterDraw?: (uid: number, drawId: number, at: number) => void;
+  /** Refuses a draw the account may not make (age, spending limits); called in the transaction before charging. */
+  limits?: { beforeDraw(uid: number, chargedCents: number, at: number): void };
 }
 
 /**
@@ -90,6 +92,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
         const discountCents =
           request.couponId === undefined ? 0 : deps.coupons.quote(uid, request.couponId, totalCents);
         const chargedCents = totalCents - discountCents;
+        deps.limits?.beforeDraw(uid, chargedCents, now);
 
         const drawId = repo.insertDraw({
           userId: uid,
