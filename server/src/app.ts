@@ -24,6 +24,7 @@ import { recoveryCardRoutes } from './domains/recovery-cards/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
+import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
@@ -138,6 +139,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     orderRoutes,
     logisticsRoutes,
     mallRoutes,
+    welfareRoutes,
   ]) {
     routes(app, services);
   }

@@ -36,6 +36,8 @@ import { createLedger } from './domains/wallet/ledger';
 import { createPaySigner } from './domains/wallet/pay-sandbox';
 import { createWalletRepository } from './domains/wallet/repository';
 import { createWalletService } from './domains/wallet/service';
+import { createWelfareRepository } from './domains/welfare/repository';
+import { createWelfareService } from './domains/welfare/service';
 import { isSeedPicture } from './seed/serve';
 
 /** Every domain's repository: all statements are prepared here, once, when the app is built. */
@@ -56,6 +58,7 @@ export function createRepositories(db: Db) {
     addresses: createAddressesRepository(db),
     orders: createOrdersRepository(db),
     mall: createMallRepository(db),
+    welfare: createWelfareRepository(db),
   };
 }
 
@@ -67,9 +70,14 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const repos = createRepositories(db);
   const uploads = createUploadsService(ctx, repos.uploads);
   const recoveryCards = createRecoveryCardsService(ctx, repos.recoveryCards);
+  // every change of a balance or of the diamonds goes through this one ledger
+  const ledger = createLedger(repos.wallet.ledger, clock);
+  // rewards granted inside the transactions of others: a new account's referral, a day's first draw
+  const welfare = createWelfareService(ctx, repos.welfare, { ledger, recoveryCards });
   const users = createUsersService(ctx, repos.users, {
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
     usableRecoveryCards: recoveryCards.usableCount,
+    referred: welfare.referred,
   });
   const sessions = createSessionsService(ctx, repos.auth);
   const codes = createCodesService(ctx, repos.auth, sms);
@@ -80,14 +88,12 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
-  // every change of a balance or of the diamonds goes through this one ledger
-  const ledger = createLedger(repos.wallet.ledger, clock);
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
   const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
   const coupons = createCouponsService(ctx, repos.coupons);
   // age and spending limits are checked inside the draw's transaction
   const play = createPlayService(ctx, repos.play);
-  const draws = createDrawsService(ctx, repos.draws, { coupons, ledger, limits: play });
+  const draws = createDrawsService(ctx, repos.draws, { coupons, ledger, afterDraw: welfare.afterDraw, limits: play });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
   const mall = createMallService(ctx, repos.mall);
@@ -123,6 +129,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     addresses,
     orders,
     mall,
+    welfare,
   };
 }
 
