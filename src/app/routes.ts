@@ -50,6 +50,7 @@ export const ROUTES: readonly RouteConfig[] = [
   { path: 'pages/user/goodAccess', title: '' },
   { path: 'pages/user/shareAccess', title: '' },
   { path: 'pages/user/winGift', title: '', replayable: false },
+  { path: 'pages/user/fairness', title: '' },
   { path: 'pages/user/deposit', title: '', replayable: false },
   { path: 'pages/user/myaddress', title: '', replayable: false },
   { path: 'pages/index/search', title: '' },

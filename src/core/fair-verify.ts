@@ -1,0 +1,44 @@
+/**
+ * The browser's half of a verifiable draw: the mapping of `@contract/fair-draw` (the very code the
+ * server draws with) run on Web Crypto's SHA-256 and HMAC, so a record is checked on the phone from
+ * its own values, trusting nothing the server says about the outcome.
+ */
+import {
+  commitmentOf,
+  runAsync,
+  SEED_HEX_FORM,
+  hexToBytes,
+  verifyDraw,
+  type AsyncCrypto,
+  type VerifiableDraw,
+  type Verdict,
+} from '@contract/fair-draw';
+
+export type { Verdict };
+
+const subtle = () => globalThis.crypto.subtle;
+
+// Web Crypto wants buffers it owns; a view of a larger buffer is copied to exactly its bytes
+const own = (bytes: Uint8Array) => new Uint8Array(bytes);
+
+/** SHA-256 and HMAC-SHA256 from Web Crypto (the browser's, or Node's `globalThis.crypto`). */
+export const webCrypto: AsyncCrypto = {
+  async sha256(data) {
+    return new Uint8Array(await subtle().digest('SHA-256', own(data)));
+  },
+  async hmacSha256(key, message) {
+    const imported = await subtle().importKey('raw', own(key), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    return new Uint8Array(await subtle().sign('HMAC', imported, own(message)));
+  },
+};
+
+/** Recomputes a draw's prizes from its seeds, nonce, chances and stock and says whether they match. */
+export function verifyFairDraw(record: VerifiableDraw, crypto: AsyncCrypto = webCrypto): Promise<Verdict> {
+  return runAsync(verifyDraw(record), crypto);
+}
+
+/** Whether a revealed server seed hashes (as its 32 bytes) to the commitment published before it drew. */
+export async function seedMatches(serverSeed: string, commitment: string, crypto = webCrypto): Promise<boolean> {
+  if (!SEED_HEX_FORM.test(serverSeed)) return false;
+  return (await runAsync(commitmentOf(hexToBytes(serverSeed)), crypto)) === commitment;
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NOT_REVEALED } from '@contract/fair-draw';
+import { VECTOR } from '@contract/fair-draw-vector';
+import type { FairDrawRecord, FairSeedState } from '@contract/types';
+import { openTestApp, settle } from '../../app/testing';
+import type { CannedReply } from '../../platform/test';
+import fairness, { BAD_CLIENT_SEED, percent } from './fairness';
+
+/** The fixed example as its owner's `fair/draw` reply, the seed revealed or not. */
+const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void = () => {}) => {
+  const record: FairDrawRecord = structuredClone({
+    order_id: 'BX7',
+    box_id: 3,
+    box_name: '甜品派对',
+    number: 5,
+    created_at: '2026-12-24 01:00',
+    commitment: VECTOR.commitment,
+    client_seed: VECTOR.clientSeed,
+    nonce: VECTOR.nonce,
+    server_seed: revealed ? VECTOR.serverSeed : null,
+    picks: VECTOR.picks.map((pick) => ({ ...pick, goodsname: `奖品${pick.prize_id}`, goodsimg: '' })),
+  }) as never;
+  change(record);
+  return { status: 200, data: record };
+};
+
+const NEXT_COMMITMENT = 'ab'.repeat(32);
+const seedState = (over: Partial<FairSeedState> = {}): FairSeedState => ({
+  commitment: VECTOR.commitment,
+  client_seed: VECTOR.clientSeed,
+  nonce: VECTOR.nonce + 1,
+  revealed: [],
+  ...over,
+});
+const rotated = seedState({
+  commitment: NEXT_COMMITMENT,
+  nonce: 0,
+  revealed: [
+    { server_seed: VECTOR.serverSeed, commitment: VECTOR.commitment, rotated_at: '2026-12-24 01:05' },
+    { server_seed: 'ff'.repeat(32), commitment: 'ee'.repeat(32), rotated_at: '2026-12-23 09:00' },
+  ],
+});
+
+function openFairness(query: Record<string, string>, replies: Record<string, CannedReply>) {
+  const app = openTestApp({
+    storage: { access_token: 'tok' },
+    replies: { 'GET fair/seed': { status: 200, data: seedState() }, ...replies },
+  });
+  const page = app.open(fairness, query);
+  return { page, state: page.state, act: page.actions, platform: app.platform };
+}
+
+/** Web Crypto answers on its own schedule, not within a few microtasks. */
+const verdictSettles = (state: { verdict: { status: string } }) =>
+  vi.waitFor(() => expect(state.verdict.status).not.toMatch(/^(idle|checking)$/));
+
+describe('a draw checked in the browser', () => {
+  it('asks for the draw by its key and shows the chances in force at each pick', async () => {
+    const { state, platform } = openFairness({ key: 'k1' }, { 'GET fair/draw': drawReply(true) });
+    await settle();
+    expect(platform.sent('GET', 'fair/draw').map((r) => r.query)).toEqual([{ key: 'k1' }]);
+    expect(state.picks.map((pick) => [pick.tier, pick.goodsname])).toEqual([
+      ['普通款', '奖品12'],
+      ['稀有款', '奖品21'],
+      ['普通款', '奖品12'],
+      ['普通款', '奖品11'],
+      ['欧皇款', '奖品31'],
+    ]);
+    expect(state.picks[2]!.chances.map((c) => `${c.tier} ${c.text}`)).toEqual([
+      '普通款 71.43%',
+      '稀有款 0.00%',
+      '欧皇款 28.57%',
+    ]);
+    await verdictSettles(state);
+    expect(state.verdict).toEqual({ status: 'pass', reason: '' });
+  });
+
+  it('a tampered record fails with what did not match', async () => {
+    const tampered = drawReply(true, (record) => void (record.picks[0]!.prize_id = 11));
+    const { state, platform } = openFairness({ order_id: 'BX7' }, { 'GET fair/draw': tampered });
+    await settle();
+    expect(platform.sent('GET', 'fair/draw').map((r) => r.query)).toEqual([{ order_id: 'BX7' }]);
+    await verdictSettles(state);
+    expect(state.verdict).toEqual({ status: 'fail', reason: '第1抽的奖品不符' });
+  });
+
+  it('waits for the seed while it is in use; 更换种子 reveals it and the same draw then passes', async () => {
+    let revealed = false;
+    const { state, act, platform } = openFairness(
+      { key: 'k1' },
+      {
+        'GET fair/draw': () => drawReply(revealed),
+        'POST fair/rotate': () => {
+          revealed = true;
+          return { status: 200, data: rotated };
+        },
+      },
+    );
+    await settle();
+    expect(state.verdict).toEqual({ status: 'waiting', reason: NOT_REVEALED });
+    await act.rotate();
+    expect(platform.sent('POST', 'fair/rotate')).toHaveLength(1);
+    expect(platform.sent('GET', 'fair/draw')).toHaveLength(2);
+    expect([state.seed?.commitment, state.seed?.nonce, state.client_seed]).toEqual([
+      NEXT_COMMITMENT,
+      0,
+      VECTOR.clientSeed,
+    ]);
+    expect(platform.toastTexts()).toContain('种子已更换');
+    await verdictSettles(state);
+    expect(state.verdict.status).toBe('pass');
+    // each revealed seed is checked against the commitment it had
+    await vi.waitFor(() => expect(Object.keys(state.revealedOk)).toHaveLength(2));
+    expect(state.revealedOk).toEqual({ [VECTOR.commitment]: true, ['ee'.repeat(32)]: false });
+  });
+
+  it('a refused rotation keeps the seed shown and asks for nothing more', async () => {
+    const { state, act, platform } = openFairness(
+      { key: 'k1' },
+      { 'GET fair/draw': drawReply(false), 'POST fair/rotate': { status: 400, msg: '操作太频繁' } },
+    );
+    await settle();
+    await act.rotate();
+    expect(platform.toastTexts()).toEqual(['操作太频繁']);
+    expect(state.seed?.commitment).toBe(VECTOR.commitment);
+    expect(platform.sent('GET', 'fair/draw')).toHaveLength(1);
+  });
+
+  it('a draw that is not the caller’s shows the refusal and no record', async () => {
+    const { state, platform } = openFairness(
+      { order_id: 'BX9' },
+      { 'GET fair/draw': { status: 400, msg: '订单不存在' } },
+    );
+    await settle();
+    expect([state.draw, state.verdict.status, platform.toastTexts()]).toEqual([undefined, 'idle', ['订单不存在']]);
+  });
+
+  it('opened without a draw shows the seed only', async () => {
+    const { state, platform } = openFairness({}, {});
+    await settle();
+    expect(platform.sent('GET', 'fair/draw')).toEqual([]);
+    expect(state.seed).toEqual(seedState());
+  });
+});
+
+describe('the client seed', () => {
+  it.each(['', 'a b', 'x'.repeat(65), '种子'])('%j is refused here, unsent', async (typed) => {
+    const { state, act, platform } = openFairness({}, {});
+    await settle();
+    state.client_seed = typed;
+    await act.saveClientSeed();
+    expect(platform.sent('POST', 'fair/client_seed')).toEqual([]);
+    expect(platform.toastTexts()).toEqual([BAD_CLIENT_SEED]);
+  });
+
+  it('a new one is sent once however often 修改 is tapped, and the reply is what is shown', async () => {
+    const { state, act, platform } = openFairness(
+      {},
+      { 'POST fair/client_seed': { status: 200, data: seedState({ client_seed: 'lucky-7' }) } },
+    );
+    await settle();
+    state.client_seed = ' lucky-7 ';
+    expect(state.seedEdited).toBe(true);
+    await Promise.all([act.saveClientSeed(), act.saveClientSeed()]);
+    expect(platform.sent('POST', 'fair/client_seed').map((r) => r.json)).toEqual([{ client_seed: 'lucky-7' }]);
+    expect([state.seed?.client_seed, state.client_seed, state.seedEdited]).toEqual(['lucky-7', 'lucky-7', false]);
+  });
+});
+
+it.each([
+  [10000, '100.00%'],
+  [2857, '28.57%'],
+  [5, '0.05%'],
+  [0, '0.00%'],
+])('%i hundredths of a percent read %s', (hundredths, text) => {
+  expect(percent(hundredths)).toBe(text);
+});

@@ -1,0 +1,171 @@
+import { computed } from 'vue';
+import type { FairDrawRecord, FairPick, FairSeedState, RevealedSeed } from '@contract/types';
+import { definePage } from '../../core/define-page';
+import { isClientSeed, NOT_REVEALED } from '@contract/fair-draw';
+import { seedMatches, verifyFairDraw } from '../../core/fair-verify';
+import { recordOf } from '../../core/read';
+
+export const BAD_CLIENT_SEED = '客户端种子格式有误';
+
+/** Where the check of the draw shown stands; `reason` says what did not match, or why it waits. */
+export interface FairVerdict {
+  status: 'idle' | 'checking' | 'waiting' | 'pass' | 'fail';
+  reason: string;
+}
+
+const TIER_NAMES: Record<number, string> = { 1: '普通款', 2: '稀有款', 3: '欧皇款' };
+
+/** Hundredths of a percent as a percentage text: 2550 → "25.50%". */
+export const percent = (hundredths: number) =>
+  `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}%`;
+
+/** One pick as the screen lists it. */
+export interface PickRow {
+  index: number;
+  chances: { tier: string; text: string }[];
+  tier: string;
+  goodsname: string;
+  goodsimg: string;
+}
+
+const pickRow = (pick: FairPick): PickRow => ({
+  index: pick.index,
+  chances: [1, 2, 3].map((tier) => ({
+    tier: TIER_NAMES[tier]!,
+    text: percent(Number(pick.chances?.[tier as 1 | 2 | 3]) || 0),
+  })),
+  tier: TIER_NAMES[pick.tier] ?? String(pick.tier),
+  goodsname: pick.goodsname,
+  goodsimg: pick.goodsimg,
+});
+
+const seedStateOf = (data: unknown): FairSeedState | undefined => {
+  const record = recordOf(data);
+  if (!record || typeof record.commitment !== 'string') return undefined;
+  return {
+    commitment: record.commitment,
+    client_seed: typeof record.client_seed === 'string' ? record.client_seed : '',
+    nonce: Number(record.nonce) || 0,
+    revealed: Array.isArray(record.revealed) ? (record.revealed as RevealedSeed[]) : [],
+  };
+};
+
+/**
+ * 公平性验证: one draw's commitment, client seed, nonce and (once rotated out) server seed, with the
+ * picks and the chances in force at each; the prizes are recomputed here, in the browser, from those
+ * values alone. Below it the seed the next draws use: its client seed can be changed, and 更换种子
+ * reveals the seed in use so earlier draws can be checked.
+ */
+export default definePage({
+  route: 'pages/user/fairness',
+  state: () => ({
+    order_id: '',
+    key: '',
+    draw: undefined as FairDrawRecord | undefined,
+    seed: undefined as FairSeedState | undefined,
+    client_seed: '',
+    verdict: { status: 'idle', reason: '' } as FairVerdict,
+    /** Each revealed seed's check against its commitment, by commitment. */
+    revealedOk: {} as Record<string, boolean>,
+  }),
+  setup: ({ state, api, base, ui, inFlight }) => {
+    // every check carries a number: a slower earlier one never overwrites a later result
+    let latest = 0;
+
+    const verify = async () => {
+      const draw = state.draw;
+      if (!draw) return;
+      const run = ++latest;
+      if (!draw.server_seed) {
+        state.verdict = { status: 'waiting', reason: NOT_REVEALED };
+        return;
+      }
+      state.verdict = { status: 'checking', reason: '' };
+      const verdict = await verifyFairDraw(draw).catch(() => ({ ok: false as const, reason: '记录无法重算' }));
+      if (run !== latest) return;
+      state.verdict = verdict.ok ? { status: 'pass', reason: '' } : { status: 'fail', reason: verdict.reason };
+    };
+
+    const checkRevealed = async (revealed: RevealedSeed[]) => {
+      const checks = await Promise.all(
+        revealed.map(
+          async (entry) => [entry.commitment, await seedMatches(entry.server_seed, entry.commitment)] as const,
+        ),
+      );
+      state.revealedOk = Object.fromEntries(checks);
+    };
+
+    const applySeed = (data: unknown) => {
+      const seed = seedStateOf(data);
+      if (!seed) return false;
+      state.seed = seed;
+      state.client_seed = seed.client_seed;
+      void checkRevealed(seed.revealed);
+      return true;
+    };
+
+    const loadSeed = () =>
+      api.box.fair_seed().then(
+        (reply) => applySeed(reply.data),
+        () => false,
+      );
+
+    const loadDraw = () => {
+      if (!state.order_id && !state.key) return Promise.resolve();
+      return api.box.fair_draw(state.order_id || undefined, state.key || undefined).then(
+        (reply) => {
+          const record = recordOf(reply.data);
+          if (!record || !Array.isArray(record.picks)) return;
+          state.draw = record as unknown as FairDrawRecord;
+          return verify();
+        },
+        (failure: unknown) => ui.Tips({ title: failure }),
+      );
+    };
+
+    return {
+      onLoad(query) {
+        base.onLoad(query);
+        state.order_id = query.order_id ?? '';
+        state.key = query.key ?? '';
+        void loadSeed();
+        void loadDraw();
+      },
+      onShow() {
+        base.onShow();
+      },
+
+      picks: computed(() => (state.draw?.picks ?? []).map(pickRow)),
+      /** Whether the client seed typed differs from the one in use. */
+      seedEdited: computed(() => !!state.seed && state.client_seed !== state.seed.client_seed),
+
+      verify: inFlight.guard(verify),
+
+      /** Sends the client seed typed; the next draws use it, the nonce keeps running. */
+      saveClientSeed: inFlight.guard(async () => {
+        const typed = state.client_seed.trim();
+        if (!isClientSeed(typed)) return ui.Tips({ title: BAD_CLIENT_SEED });
+        await api.box.fair_client_seed(typed).then(
+          (reply) => {
+            if (applySeed(reply.data)) ui.Tips({ title: '客户端种子已更换' });
+          },
+          (failure: unknown) => ui.Tips({ title: failure }),
+        );
+      }),
+
+      /** Reveals the seed in use and commits to a new one; a draw made with the old seed can now be checked. */
+      rotate: inFlight.guard(async () => {
+        const rotated = await api.box.fair_rotate().then(
+          (reply) => applySeed(reply.data),
+          (failure: unknown) => {
+            ui.Tips({ title: failure });
+            return false;
+          },
+        );
+        if (!rotated) return;
+        ui.Tips({ title: '种子已更换' });
+        await loadDraw();
+      }),
+    };
+  },
+});
