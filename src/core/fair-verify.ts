@@ -16,7 +16,14 @@ import {
 
 export type { Verdict };
 
-const subtle = () => globalThis.crypto.subtle;
+/** Web Crypto is there only in a secure context (https or this machine): elsewhere nothing can be checked. */
+export const NO_WEB_CRYPTO = '当前浏览器不支持在本机验证';
+
+const subtle = () => {
+  const found = globalThis.crypto?.subtle;
+  if (!found) throw new Error(NO_WEB_CRYPTO);
+  return found;
+};
 
 // Web Crypto wants buffers it owns; a view of a larger buffer is copied to exactly its bytes
 const own = (bytes: Uint8Array) => new Uint8Array(bytes);

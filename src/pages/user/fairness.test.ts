@@ -4,6 +4,7 @@ import { VECTOR } from '@contract/fair-draw-vector';
 import type { FairDrawRecord, FairSeedState } from '@contract/types';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
+import { NO_WEB_CRYPTO } from '../../core/fair-verify';
 import fairness, { BAD_CLIENT_SEED, percent } from './fairness';
 
 /** The fixed example as its owner's `fair/draw` reply, the seed revealed or not. */
@@ -112,6 +113,31 @@ describe('a draw checked in the browser', () => {
     // each revealed seed is checked against the commitment it had
     await vi.waitFor(() => expect(Object.keys(state.revealedOk)).toHaveLength(2));
     expect(state.revealedOk).toEqual({ [VECTOR.commitment]: true, ['ee'.repeat(32)]: false });
+  });
+
+  it.each([
+    [
+      'a browser without Web Crypto gives no verdict',
+      () => vi.stubGlobal('crypto', undefined),
+      drawReply(true),
+      { status: 'waiting', reason: NO_WEB_CRYPTO },
+    ],
+    [
+      'a record the mapping cannot run on fails',
+      () => {},
+      drawReply(true, (record) => void (record.picks = [{ index: 0, chances: { 1: 10000, 2: 0, 3: 0 } } as never])),
+      { status: 'fail', reason: '记录无法重算' },
+    ],
+  ])('%s', async (_, arrange, reply, verdict) => {
+    arrange();
+    try {
+      const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': reply });
+      await settle();
+      await verdictSettles(state);
+      expect(state.verdict).toEqual(verdict);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a refused rotation keeps the seed shown and asks for nothing more', async () => {

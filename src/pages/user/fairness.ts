@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { FairDrawRecord, FairPick, FairSeedState, RevealedSeed } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isClientSeed, NOT_REVEALED } from '@contract/fair-draw';
-import { seedMatches, verifyFairDraw } from '../../core/fair-verify';
+import { NO_WEB_CRYPTO, seedMatches, verifyFairDraw } from '../../core/fair-verify';
 import { recordOf } from '../../core/read';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
@@ -81,15 +81,23 @@ export default definePage({
         return;
       }
       state.verdict = { status: 'checking', reason: '' };
-      const verdict = await verifyFairDraw(draw).catch(() => ({ ok: false as const, reason: '记录无法重算' }));
-      if (run !== latest) return;
-      state.verdict = verdict.ok ? { status: 'pass', reason: '' } : { status: 'fail', reason: verdict.reason };
+      let next: FairVerdict;
+      try {
+        const verdict = await verifyFairDraw(draw);
+        next = verdict.ok ? { status: 'pass', reason: '' } : { status: 'fail', reason: verdict.reason };
+      } catch (failure) {
+        // no Web Crypto here is no verdict on the draw; a record the mapping cannot run on fails
+        const unavailable = failure instanceof Error && failure.message === NO_WEB_CRYPTO;
+        next = unavailable ? { status: 'waiting', reason: NO_WEB_CRYPTO } : { status: 'fail', reason: '记录无法重算' };
+      }
+      if (run === latest) state.verdict = next;
     };
 
     const checkRevealed = async (revealed: RevealedSeed[]) => {
       const checks = await Promise.all(
         revealed.map(
-          async (entry) => [entry.commitment, await seedMatches(entry.server_seed, entry.commitment)] as const,
+          async (entry) =>
+            [entry.commitment, await seedMatches(entry.server_seed, entry.commitment).catch(() => false)] as const,
         ),
       );
       state.revealedOk = Object.fromEntries(checks);
