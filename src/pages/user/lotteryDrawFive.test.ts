@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import lotteryDrawFive, { amountDue, DRAW_DELAY_MS, PAY_DELAY_MS } from './lotteryDrawFive';
+import lotteryDrawFive, {
+  AGE_DIALOG,
+  AGE_REFUSED,
+  amountDue,
+  coolingDialog,
+  DRAW_DELAY_MS,
+  oddsLines,
+  PAY_DELAY_MS,
+} from './lotteryDrawFive';
 
 /** The query of a url as a record. */
 const queryOf = (search: string) => Object.fromEntries(new URLSearchParams(search));
@@ -68,11 +76,12 @@ function openDraw(
     balance?: string;
     replies?: Record<string, CannedReply>;
     random?: () => number;
+    dialogAnswers?: boolean[];
   } = {},
 ) {
   const app = openTestApp({
     storage: { access_token: 'tok' },
-    platform: { random: options.random },
+    platform: { random: options.random, dialogAnswers: options.dialogAnswers },
     replies: {
       'GET user': { status: 200, data: { uid: 3, now_money: options.balance ?? '20.00' } },
       'GET get_blind_details': { status: 200, data: DETAIL },
@@ -368,5 +377,233 @@ describe('a coupon chosen for the draw', () => {
       kind: 'redirectTo',
       url: '/pages/user/available_coupons?count=5&id=7',
     });
+  });
+});
+
+describe('the odds beside the amount due', () => {
+  const goods = (...entries: [string, string][]) => entries.map(([type, price]) => ({ type, price, goodsname: type }));
+
+  it.each([
+    [
+      'chances in force from the stock sheet, a sold-out tier said so, value ranges from the prizes',
+      {
+        sham_ou: '2.00',
+        sham_xi: '18.00',
+        sham_pu: '80.00',
+        tier_stock: [
+          { tier: 1, left: 9, total: 10, chance: 8163, sold_out: false },
+          { tier: 2, left: 1, total: 3, chance: 1837, sold_out: false },
+          { tier: 3, left: 0, total: 1, chance: 0, sold_out: true },
+        ],
+        goods: goods(
+          ['欧皇款', '199.00'],
+          ['稀有款', '59.90'],
+          ['稀有款', '89'],
+          ['普通款', '29.00'],
+          ['普通款', '9.9'],
+        ),
+      },
+      [
+        { tier: '欧皇款', chance: '已售罄', values: '价值199元' },
+        { tier: '稀有款', chance: '18.37%', values: '价值59.9~89元' },
+        { tier: '普通款', chance: '81.63%', values: '价值9.9~29元' },
+      ],
+    ],
+    [
+      'without a sheet the published percentages; a tier with neither chance nor prize is left out',
+      { sham_xi: '20.00', sham_pu: '80.00', goods: goods(['普通款', '5'], ['普通款', 'x']) },
+      [
+        { tier: '稀有款', chance: '20.00%', values: '' },
+        { tier: '普通款', chance: '80.00%', values: '价值5元' },
+      ],
+    ],
+  ])('%s', (_case, detail, lines) => {
+    expect(oddsLines(detail)).toEqual(lines);
+  });
+
+  it('are on the sheet with the details of the box', async () => {
+    const { page } = await atSheet({
+      replies: {
+        'GET get_blind_details': {
+          status: 200,
+          data: { ...DETAIL, sham_ou: '1.00', sham_xi: '9.00', sham_pu: '90.00', goods: goods(['普通款', '3']) },
+        },
+      },
+    });
+    expect(page.state.bottomModal).toBe(true);
+    expect(page.state.odds.map((line) => `${line.tier} ${line.chance} ${line.values}`)).toEqual([
+      '欧皇款 1.00% ',
+      '稀有款 9.00% ',
+      '普通款 90.00% 价值3元',
+    ]);
+  });
+});
+
+describe('before a draw: age, spending limits and the break reminder', () => {
+  const status = (over: Record<string, unknown> = {}) => ({
+    age: 'confirmed',
+    daily_left: '',
+    monthly_left: '',
+    daily_limit: '',
+    monthly_limit: '',
+    user_daily_limit: '',
+    user_daily_pending: null,
+    cooling: { due: false, count: 0, threshold: 10, window_minutes: 10 },
+    ...over,
+  });
+
+  /** The draw screen with five picked and `play/status` answering `play`; `play/age` stores the answer. */
+  async function ready(play: Record<string, unknown>, options: Parameters<typeof openDraw>[0] = {}) {
+    const server = { age: play.age };
+    const draw = openDraw({
+      balance: '100.00',
+      ...options,
+      replies: {
+        'GET play/status': () => ({ status: 200, data: { ...play, age: server.age } }),
+        'POST play/age': (request) => {
+          server.age = (request.json as { adult: number }).adult === 1 ? 'confirmed' : 'refused';
+          return { status: 200, data: { ...play, age: server.age } };
+        },
+        ...options.replies,
+      },
+    });
+    await settle();
+    draw.pick(0, 1, 2, 3, 4);
+    return { ...draw, server };
+  }
+
+  const opensResult = (draw: Awaited<ReturnType<typeof ready>>) => {
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    return draw.resultQuery() !== undefined;
+  };
+
+  it('asks the status on every show', async () => {
+    const { app, platform } = await ready(status());
+    expect(platform.sent('GET', 'play/status')).toHaveLength(1);
+    app.visit('/pages/user/user_agreement');
+    platform.nav.navigateBack();
+    await settle();
+    expect(platform.sent('GET', 'play/status')).toHaveLength(2);
+  });
+
+  it('at the first draw asks the age; 已满8周岁 is stored and the draw goes on', async () => {
+    const draw = await ready(status({ age: 'unknown' }), { dialogAnswers: [true] });
+    draw.page.actions.openBox();
+    draw.page.actions.openBox(); // a second tap while the dialog is up
+    await settle();
+    expect(draw.platform.confirms).toEqual([AGE_DIALOG]);
+    expect(draw.platform.sent('POST', 'play/age').map((r) => r.json)).toEqual([{ adult: 1 }]);
+    expect(draw.platform.loading).toMatchObject({ shown: true, title: '抽取中' });
+    expect(opensResult(draw)).toBe(true);
+  });
+
+  it('未满8周岁 is stored and blocks the draw, and every later tap, without asking again', async () => {
+    const draw = await ready(status({ age: 'unknown' }), { dialogAnswers: [false] });
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.sent('POST', 'play/age').map((r) => r.json)).toEqual([{ adult: 0 }]);
+    expect(draw.platform.toastTexts()).toEqual([AGE_REFUSED]);
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.confirms).toHaveLength(1);
+    expect(draw.platform.toastTexts()).toEqual([AGE_REFUSED, AGE_REFUSED]);
+    expect([opensResult(draw), draw.page.state.bottomModal]).toEqual([false, false]);
+  });
+
+  it('an account refused before is blocked at once, with no dialog and no sheet', async () => {
+    const draw = await ready(status({ age: 'refused' }), { balance: '0.00' });
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.confirms).toEqual([]);
+    expect(draw.platform.toastTexts()).toEqual([AGE_REFUSED]);
+    expect([opensResult(draw), draw.page.state.bottomModal]).toEqual([false, false]);
+  });
+
+  it('an age answer the server refuses shows its text and draws nothing', async () => {
+    const draw = await ready(status({ age: 'unknown' }), {
+      replies: { 'POST play/age': { status: 400, msg: '请求参数有误' } },
+    });
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.toastTexts()).toEqual(['请求参数有误']);
+    expect(opensResult(draw)).toBe(false);
+  });
+
+  it.each([
+    // the total of five is 49.50
+    ['a day with 49.49 left', { daily_left: '49.49' }, '已超出今日消费限额，今日还可消费49.49币'],
+    ['a day with exactly 49.50 left', { daily_left: '49.50', monthly_left: '100.00' }, ''],
+    ['a month with 10 left', { daily_left: '', monthly_left: '10.00' }, '已超出本月消费限额，本月还可消费10币'],
+    ['a day spent to 0', { daily_left: '0.00', monthly_left: '0.00' }, '已超出今日消费限额，今日还可消费0币'],
+    ['no limits', {}, ''],
+  ])('%s: %j', async (_case, left, refusal) => {
+    const draw = await ready(status(left), { balance: '0.00' });
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.toastTexts()).toEqual(refusal ? [refusal] : []);
+    expect(draw.page.state.bottomModal).toBe(!refusal); // the sheet asks for money only within the limit
+  });
+
+  it('the limit counts what the draw charges: a coupon that lowers it lets it through', async () => {
+    const draw = await ready(status({ daily_left: '40.00' }), { query: { coupon_id: '41' }, balance: '0.00' });
+    draw.page.actions.toggleNotice();
+    const paid = draw.page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    expect(draw.platform.toastTexts()).toEqual([]);
+    expect(draw.platform.sent('POST', 'apppay').map((r) => (r.json as { money: string }).money)).toEqual(['39.5']);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])('after a run of draws the reminder is shown; answered %s the draw goes on: %s', async (answer, goesOn) => {
+    const draw = await ready(status({ cooling: { due: true, count: 10, threshold: 10, window_minutes: 10 } }), {
+      dialogAnswers: [answer],
+    });
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.confirms).toEqual([coolingDialog(10, 10)]);
+    expect(draw.platform.confirms[0]!.content).toBe('您在10分钟内已开箱10次，建议休息一下，理性消费。是否继续开箱？');
+    expect(opensResult(draw)).toBe(goesOn);
+  });
+
+  it('the reminder accepted once is not shown again on this screen; the age comes first', async () => {
+    const draw = await ready(
+      status({ age: 'unknown', cooling: { due: true, count: 12, threshold: 10, window_minutes: 5 } }),
+      { dialogAnswers: [true, true] },
+    );
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.confirms.map((c) => c.title)).toEqual(['年龄确认', '温馨提示']);
+    draw.app.visit('/pages/user/user_agreement'); // covered before the result: the step is dropped
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    draw.platform.nav.navigateBack();
+    await settle();
+    draw.page.actions.openBox();
+    await settle();
+    expect(draw.platform.confirms).toHaveLength(2);
+    expect(opensResult(draw)).toBe(true);
+  });
+
+  it('a sheet opened by a coupon asks the age before the payment order, and a refusal orders nothing', async () => {
+    const draw = await ready(status({ age: 'unknown' }), {
+      query: { coupon_id: '41' },
+      balance: '0.00',
+      dialogAnswers: [false],
+    });
+    expect(draw.page.state.bottomModal).toBe(true);
+    draw.page.actions.toggleNotice();
+    await draw.page.actions.payment();
+    expect(draw.platform.confirms).toEqual([AGE_DIALOG]);
+    expect(draw.platform.sent('POST', 'apppay')).toEqual([]);
+    expect(draw.platform.toastTexts()).toEqual([AGE_REFUSED]);
+  });
+
+  it('a status that never came lets the draw go on: its transaction decides', async () => {
+    const draw = await ready(status(), { replies: { 'GET play/status': { status: 500, msg: '服务繁忙' } } });
+    draw.page.actions.openBox();
+    expect(opensResult(draw)).toBe(true);
   });
 });

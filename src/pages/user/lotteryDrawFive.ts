@@ -1,10 +1,11 @@
 import { computed } from 'vue';
 import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
-import type { BoxDetail, PaymentOrderReply, UserRecord } from '@contract/types';
+import type { BoxDetail, PaymentOrderReply, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
 import { readPaymentOrder } from '../../core/payment-order';
+import { PRIZE_TIERS, tierSheet } from './lotteryDraw';
 
 export const GRID_SIZE = 16;
 export const SHAKE_MS = 400;
@@ -61,6 +62,69 @@ export function newDrawKey(): string {
 
 const PAYMENT = 'payment';
 
+export const AGE_REFUSED = '未满8周岁不可购买盲盒';
+export const AGE_DIALOG = {
+  title: '年龄确认',
+  content: '根据平台规则，盲盒不向未满8周岁的儿童出售。请确认您已年满8周岁；选择“未满8周岁”后，本账号将不能购买盲盒。',
+  confirmText: '已满8周岁',
+  cancelText: '未满8周岁',
+} as const;
+
+/** The break reminder after a run of draws; "继续开箱" goes on, "休息一下" stays. */
+export const coolingDialog = (count: number, minutes: number) => ({
+  title: '温馨提示',
+  content: `您在${minutes}分钟内已开箱${count}次，建议休息一下，理性消费。是否继续开箱？`,
+  confirmText: '继续开箱',
+  cancelText: '休息一下',
+});
+
+/** One tier as disclosed before paying: its chance now and the range of its prizes' values. */
+export interface OddsLine {
+  tier: PrizeTier;
+  chance: string;
+  /** "价值59~199元", "价值59元" for a single value, empty when no value is known. */
+  values: string;
+}
+
+/**
+ * The odds beside the amount due, 欧皇 first: the chance in force from the stock sheet when the
+ * details carry one (a sold-out tier says so), otherwise the published percentages; the value range
+ * from the tier's prizes. Tiers the box has neither a chance nor a prize of are left out.
+ */
+export function oddsLines(detail: Record<string, unknown>): OddsLine[] {
+  const sheet = tierSheet(detail.tier_stock);
+  const published: Record<PrizeTier, unknown> = {
+    欧皇款: detail.sham_ou,
+    稀有款: detail.sham_xi,
+    普通款: detail.sham_pu,
+  };
+  const goods = (listOf(detail.goods) ?? []).map((entry) => recordOf(entry) ?? {});
+  return PRIZE_TIERS.flatMap((tier) => {
+    const values = goods
+      .filter((entry) => entry.type === tier)
+      .map((entry) => parseCents(entry.price))
+      .filter((cents): cents is Cents => cents !== undefined);
+    const line = sheet.find((entry) => entry.tier === tier);
+    const chance = line
+      ? line.soldOut
+        ? '已售罄'
+        : line.chance
+      : textOf(published[tier]) && `${textOf(published[tier])}%`;
+    if (!chance && values.length === 0) return [];
+    const low = values.length ? Math.min(...values) : undefined;
+    const high = values.length ? Math.max(...values) : undefined;
+    const range =
+      low === undefined || high === undefined
+        ? ''
+        : low === high
+          ? `价值${formatMoney(low)}元`
+          : `价值${formatMoney(low)}~${formatMoney(high)}元`;
+    return [{ tier, chance, values: range }];
+  });
+}
+
+const moneyLeft = (value: unknown): Cents | undefined => (textOf(value) === '' ? undefined : parseCents(value));
+
 type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
 
 const isZero = (value: unknown) => value === 0 || value === '0';
@@ -93,8 +157,10 @@ export default definePage({
     QQWXShow: false,
     description: '',
     show_desc: 0 as unknown,
+    /** The account's age answer, limits left and break reminder; empty until `play/status` answers. */
+    play: {} as Partial<PlayStatus>,
   }),
-  setup: ({ state, api, base, nav, ui, timers, inFlight, pay }) => {
+  setup: ({ state, api, base, nav, ui, timers, inFlight, pay, feedback }) => {
     let shakeTimer: ReturnType<typeof timers.setTimeout> | undefined;
     // once the result is on its way, no tap starts another draw or payment
     let leaving = false;
@@ -128,6 +194,80 @@ export default definePage({
         totalCents.value !== undefined &&
         couponApplies(totalCents.value, state.use_min_price),
     );
+
+    // the break reminder is asked once per screen: accepted, the next taps go on
+    let coolingAccepted = false;
+    let asking = false;
+
+    const loadPlay = () =>
+      loadRecord(api.account.play_status(), (status) => {
+        state.play = status;
+      });
+
+    /** What the draw will charge: the total, less the coupon when it applies. */
+    const chargeCents = computed(() =>
+      totalCents.value === undefined
+        ? undefined
+        : totalCents.value - (couponUsed.value ? centsOr0(state.coupon_price) : 0),
+    );
+
+    /** The spending limit the draw would cross, as the refusal text; empty when none. */
+    const overLimit = (): string => {
+      const charge = chargeCents.value;
+      if (charge === undefined) return '';
+      const daily = moneyLeft(state.play.daily_left);
+      if (daily !== undefined && charge > daily) return `已超出今日消费限额，今日还可消费${formatMoney(daily)}币`;
+      const monthly = moneyLeft(state.play.monthly_left);
+      if (monthly !== undefined && charge > monthly) return `已超出本月消费限额，本月还可消费${formatMoney(monthly)}币`;
+      return '';
+    };
+
+    const askAge = async (): Promise<boolean> => {
+      const adult = await feedback.confirm(AGE_DIALOG);
+      try {
+        const reply = await api.account.play_age(adult ? 1 : 0);
+        const status: Partial<PlayStatus> = recordOf(reply.data) ?? state.play;
+        // the answer taken is the one given, whatever else the reply says
+        state.play = { ...status, age: adult ? (status.age ?? 'confirmed') : 'refused' };
+      } catch (failure) {
+        ui.Tips({ title: failure });
+        return false;
+      }
+      if (state.play.age !== 'confirmed') {
+        ui.Tips({ title: AGE_REFUSED });
+        return false;
+      }
+      return true;
+    };
+
+    const askCooling = async (): Promise<boolean> => {
+      const { count = 0, window_minutes = 0 } = recordOf(state.play.cooling) ?? {};
+      const accepted = await feedback.confirm(coolingDialog(Number(count), Number(window_minutes)));
+      coolingAccepted ||= accepted;
+      return accepted;
+    };
+
+    /**
+     * Before a draw goes on or a payment for it starts: the age answer, the limits and the break
+     * reminder, as `play/status` last said. True or false at once when nothing needs asking (so a
+     * tap's next step is not delayed); a promise while a dialog is up. A status not known lets the
+     * draw go on: its transaction refuses what is not allowed.
+     */
+    const playCleared = (): boolean | Promise<boolean> => {
+      if (state.play.age === 'refused') {
+        ui.Tips({ title: AGE_REFUSED });
+        return false;
+      }
+      const limit = overLimit();
+      if (limit) {
+        ui.Tips({ title: limit });
+        return false;
+      }
+      const age = state.play.age === 'unknown';
+      const cooling = !coolingAccepted && recordOf(state.play.cooling)?.due === true;
+      if (!age && !cooling) return true;
+      return (async () => (!age || (await askAge())) && (!cooling || (await askCooling())))();
+    };
 
     const unmarkAll = () => {
       state.num_true = [];
@@ -182,6 +322,8 @@ export default definePage({
           ui.Tips({ title: '请阅读买家须知' });
           return;
         }
+        const cleared = playCleared();
+        if (cleared === false || (cleared !== true && !(await cleared)) || leaving) return;
         const due = dueCents.value;
         // the balance covers what is left: the draw charges it, no phone payment is asked for
         if (due === undefined || due <= 0) {
@@ -269,6 +411,7 @@ export default definePage({
       },
       onShow() {
         base.onShow();
+        void loadPlay();
         void loadSwitches(api.account, (switches) => {
           state.QQWXShow = isSwitchOn(switches.pay_show);
         });
@@ -301,6 +444,8 @@ export default definePage({
       /** Nothing is left to pay on the phone: the pay button draws on the balance. */
       balanceCovers: computed(() => dueCents.value !== undefined && dueCents.value <= 0),
       payLabel: computed(() => (state.checkRead ? '支付宝支付' : '微信支付')),
+      /** Each tier's chance and value range, shown beside the amount due. */
+      odds: computed(() => oddsLines(state.shopInfo)),
       paying: computed(() => inFlight.busy(PAYMENT)),
 
       selectMh(position: number) {
@@ -323,16 +468,27 @@ export default definePage({
         shake();
       },
       openBox() {
-        if (leaving) return;
+        if (leaving || asking) return;
         if (size.value === 5 && state.num_true.length !== 5) return ui.Tips({ title: '请选择五个盲盒' });
         if (size.value === 1 && state.num_true.length !== 1) return ui.Tips({ title: '请选择一个盲盒' });
-        const balance = parseCents(state.userInfo.now_money);
-        // a balance or price not yet known lets the draw go on: the server decides
-        if (balance !== undefined && totalCents.value !== undefined && balance < totalCents.value) {
-          state.bottomModal = true;
-          return;
-        }
-        toResult(DRAW_DELAY_MS, true);
+        const go = () => {
+          const balance = parseCents(state.userInfo.now_money);
+          // a balance or price not yet known lets the draw go on: the server decides
+          if (balance !== undefined && totalCents.value !== undefined && balance < totalCents.value) {
+            state.bottomModal = true;
+            return;
+          }
+          toResult(DRAW_DELAY_MS, true);
+        };
+        const cleared = playCleared();
+        if (cleared === true) return go();
+        if (cleared === false) return;
+        // while a dialog is up, further taps wait for its answer
+        asking = true;
+        return cleared.then((yes) => {
+          asking = false;
+          if (yes && !leaving) go();
+        });
       },
       add_operation: toggleCollect,
       open_coupon: () =>
