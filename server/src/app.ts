@@ -14,6 +14,7 @@ import { cabinetRoutes } from './domains/cabinet/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
+import { fairRoutes } from './domains/fair/routes';
 import { featureRoutes } from './domains/features/routes';
 import { mallRoutes } from './domains/mall/routes';
 import { logisticsRoutes } from './domains/logistics/routes';
@@ -132,6 +133,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     walletRoutes,
     couponRoutes,
     drawRoutes,
+    fairRoutes,
     playRoutes,
     cabinetRoutes,
     recoveryCardRoutes,

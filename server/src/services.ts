@@ -18,6 +18,8 @@ import { createCouponsRepository } from './domains/coupons/repository';
 import { createCouponsService } from './domains/coupons/service';
 import { createDrawsRepository } from './domains/draws/repository';
 import { createDrawsService } from './domains/draws/service';
+import { createFairRepository } from './domains/fair/repository';
+import { createFairService } from './domains/fair/service';
 import { createMallRepository } from './domains/mall/repository';
 import { createMallService } from './domains/mall/service';
 import { createOrdersRepository } from './domains/orders/repository';
@@ -52,6 +54,7 @@ export function createRepositories(db: Db) {
     wallet: createWalletRepository(db),
     coupons: createCouponsRepository(db),
     draws: createDrawsRepository(db),
+    fair: createFairRepository(db),
     play: createPlayRepository(db),
     cabinet: createCabinetRepository(db),
     recoveryCards: createRecoveryCardsRepository(db),
@@ -93,7 +96,15 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const coupons = createCouponsService(ctx, repos.coupons);
   // age and spending limits are checked inside the draw's transaction
   const play = createPlayService(ctx, repos.play);
-  const draws = createDrawsService(ctx, repos.draws, { coupons, ledger, afterDraw: welfare.afterDraw, limits: play });
+  // each account's server seed, committed before it draws and revealed when rotated out
+  const fair = createFairService(ctx, repos.fair);
+  const draws = createDrawsService(ctx, repos.draws, {
+    coupons,
+    ledger,
+    seeds: fair,
+    afterDraw: welfare.afterDraw,
+    limits: play,
+  });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
   const mall = createMallService(ctx, repos.mall);
@@ -123,6 +134,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     wallet,
     coupons,
     draws,
+    fair,
     play,
     recoveryCards,
     cabinet,

@@ -2,6 +2,7 @@ import type { Db } from '../../db';
 
 export interface DrawBoxRow {
   id: number;
+  name: string;
   price_cents: number;
   chance_pu: number;
   chance_xi: number;
@@ -47,10 +48,29 @@ export interface PrizeRecordInsert {
   drawnAt: number;
 }
 
+export interface DrawFairness {
+  drawId: number;
+  seedId: number;
+  commitment: string;
+  clientSeed: string;
+  nonce: number;
+  /** The picks as JSON: `[{index, chances, stock, tier, prize_id}]`. */
+  picks: string;
+}
+
+export interface DrawLogInsert extends DrawFairness {
+  userId: number;
+  boxId: number;
+  boxName: string;
+  number: number;
+  chargedCents: number;
+  createdAt: number;
+}
+
 /** Statements of a draw: the box and its stock, the draw row, its prize records and feed rows. */
 export function createDrawsRepository(db: Db) {
   const box = db.prepare<[number], DrawBoxRow>(
-    'SELECT id, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
+    'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
   );
   const prizes = db.prepare<[number], DrawPrizeRow>(
     'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
@@ -72,6 +92,17 @@ export function createDrawsRepository(db: Db) {
   const insertFeed = db.prepare<[number, number, number, number]>(
     'INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)',
   );
+  const setFairness = db.prepare<[DrawFairness]>(
+    `UPDATE draws SET seed_id = @seedId, commitment = @commitment, client_seed = @clientSeed, nonce = @nonce,
+                      picks = @picks
+     WHERE id = @drawId AND picks IS NULL`,
+  );
+  const insertLog = db.prepare<[DrawLogInsert]>(
+    `INSERT INTO draw_log (draw_id, user_id, box_id, box_name, number, charged_cents, seed_id, commitment, client_seed,
+                           nonce, picks, created_at)
+     VALUES (@drawId, @userId, @boxId, @boxName, @number, @chargedCents, @seedId, @commitment, @clientSeed, @nonce,
+             @picks, @createdAt)`,
+  );
   const prizesOfDraw = db.prepare<[number], { img: string; name: string }>(
     `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,
   );
@@ -88,6 +119,14 @@ export function createDrawsRepository(db: Db) {
     insertRecord: (record: PrizeRecordInsert): number => Number(insertRecord.run(record).lastInsertRowid),
     insertFeed(boxId: number, prizeId: number, uid: number, at: number): void {
       insertFeed.run(boxId, prizeId, uid, at);
+    },
+    /** What a draw was computed from; once set it never changes (a trigger refuses). */
+    setFairness(fairness: DrawFairness): void {
+      if (setFairness.run(fairness).changes !== 1) throw new Error(`draw ${fairness.drawId} already has its picks`);
+    },
+    /** The draw's row in the append-only draw log. */
+    insertLog(entry: DrawLogInsert): void {
+      insertLog.run(entry);
     },
     /** The prizes a draw won, in the order drawn. */
     prizesOfDraw: (drawId: number) => prizesOfDraw.all(drawId),

@@ -1,12 +1,20 @@
+import {
+  drawPicks,
+  runSync,
+  uniformBelow,
+  type CryptoSteps,
+  type PerTier,
+  type PointSource,
+} from '@contract/fair-draw';
 import type { DrawnPrize } from '@contract/types';
-import { cryptoRandom, type ServiceContext } from '../../context';
+import type { RandomSource, ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
-import { drawChances, stockByTier, type PerTier } from '../boxes/chances';
 import { recoveryOffer } from '../boxes/recovery';
 import type { CouponsService } from '../coupons/service';
+import { nodeCrypto } from '../fair/crypto';
+import type { FairService } from '../fair/service';
 import type { Ledger } from '../wallet/ledger';
-import { pickByStock, pickTier } from './pick';
 import type { DrawsRepository } from './repository';
 
 export const BAD_NUMBER = '抽取数量有误';
@@ -48,6 +56,8 @@ export function drawKey(value: unknown): string | undefined {
 export interface DrawsDeps {
   coupons: Pick<CouponsService, 'quote' | 'markUsed'>;
   ledger: Pick<Ledger, 'move'>;
+  /** The account's seed in use, its nonce taken by the draw (inside the draw's transaction). */
+  seeds: Pick<FairService, 'takeForDraw'>;
   /**
    * Called inside the draw's transaction once the draw is written and charged, so rewards tied to
    * drawing (the daily task) are granted with it or not at all.
@@ -58,14 +68,27 @@ export interface DrawsDeps {
 }
 
 /**
- * Opening a box: in one BEGIN IMMEDIATE transaction the box is checked, the coupon redeemed, the
- * balance charged, each prize drawn with the chances in force (`drawChances`, recomputed after
- * every pick as stock runs down) and by remaining stock within its tier, the stock taken, and the
- * prize records, feed rows and balance movement written. Any refusal leaves everything as it was.
+ * Random numbers from a pinned source instead of the seeds: only tests pass one (`AppDeps.random`),
+ * to land picks on chosen points. Draws made so do not verify against their seeds.
+ */
+function pinnedPoints(random: RandomSource): PointSource {
+  // eslint-disable-next-line require-yield -- nothing to hash: the number is taken as given
+  return function* (_index: number, n: number): CryptoSteps<number> {
+    return Math.floor(random() * n);
+  };
+}
+
+/**
+ * Opening a box: in one BEGIN IMMEDIATE transaction the box is checked, the limits asked, the coupon
+ * redeemed, the balance charged, the account's seed and nonce taken, each prize drawn from them by
+ * the shared mapping (`drawPicks` of `@contract/fair-draw`: the chances in force, recomputed after
+ * every pick as stock runs down, then the stock left within the tier), the stock taken, and the
+ * prize records, feed rows, the draw's seeds and picks, the draw log row and the balance movement
+ * written. Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
   const { db, time, settings } = ctx;
-  const random = ctx.random ?? cryptoRandom;
+  const pinned = ctx.random ? pinnedPoints(ctx.random) : undefined;
   const jewelRate = settings.recoveryJewelRate;
 
   const shown = (row: { img: string; name: string }): DrawnPrize => ({ goodsimg: row.img, goodsname: row.name });
@@ -115,16 +138,18 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
         const offer = recoveryOffer(box.price_cents);
         const recoveryJewel = Math.floor((offer.cents * jewelRate) / 100);
 
+        const seed = deps.seeds.takeForDraw(uid);
+        const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
+        const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
+        // stock was counted above, so every pick finds a prize
+        const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
+        const byId = new Map(prizes.map((prize) => [prize.id, prize]));
+
         const won: DrawnPrize[] = [];
-        for (let i = 0; i < request.number; i++) {
-          const tier = pickTier(drawChances(published, stockByTier(prizes)), random());
-          const prize = pickByStock(
-            prizes.filter((entry) => entry.tier === tier),
-            random(),
-          );
-          // stock was counted above, so a tier in stock always yields a prize
-          if (!prize || !repo.takePrize(prize.id)) throw new Error(`draw ${drawId}: no prize left in tier ${tier}`);
-          prize.stock -= 1;
+        for (const pick of picks) {
+          const prize = byId.get(pick.prize_id);
+          if (!prize || !repo.takePrize(prize.id))
+            throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
           repo.insertRecord({
             drawId,
             userId: uid,
@@ -138,6 +163,24 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
           repo.insertFeed(box.id, prize.id, uid, now);
           won.push(shown(prize));
         }
+        const fairness = {
+          drawId,
+          seedId: seed.seedId,
+          commitment: seed.commitment,
+          clientSeed: seed.clientSeed,
+          nonce: seed.nonce,
+        };
+        repo.setFairness({ ...fairness, picks: JSON.stringify(picks) });
+        repo.insertLog({
+          ...fairness,
+          userId: uid,
+          boxId: box.id,
+          boxName: box.name,
+          number: request.number,
+          chargedCents,
+          picks: JSON.stringify(picks.map((pick) => ({ ...pick, name: byId.get(pick.prize_id)?.name ?? '' }))),
+          createdAt: now,
+        });
         deps.afterDraw?.(uid, drawId, now);
         return won;
       });

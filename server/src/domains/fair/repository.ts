@@ -1,0 +1,125 @@
+import type { Db } from '../../db';
+
+export interface SeedRow {
+  id: number;
+  user_id: number;
+  server_seed: string;
+  commitment: string;
+  client_seed: string;
+  nonce: number;
+  created_at: number;
+  rotated_at: number | null;
+}
+
+export interface SeedInsert {
+  userId: number;
+  serverSeed: string;
+  commitment: string;
+  clientSeed: string;
+  createdAt: number;
+}
+
+export interface RevealedRow {
+  server_seed: string;
+  commitment: string;
+  rotated_at: number;
+}
+
+/** A draw with what it was computed from, and the seed when it has been rotated out. */
+export interface FairDrawRow {
+  id: number;
+  user_id: number;
+  box_id: number;
+  box_name: string;
+  number: number;
+  draw_key: string | null;
+  created_at: number;
+  commitment: string | null;
+  client_seed: string | null;
+  nonce: number | null;
+  picks: string | null;
+  /** The seed's bytes once rotated out; null while it is still in use. */
+  revealed_seed: string | null;
+}
+
+export interface PrizeShownRow {
+  id: number;
+  name: string;
+  img: string;
+}
+
+export interface DrawLogRow {
+  draw_id: number;
+  user_id: number;
+  box_id: number;
+  box_name: string;
+  number: number;
+  charged_cents: number;
+  commitment: string;
+  client_seed: string;
+  nonce: number;
+  picks: string;
+  created_at: number;
+  /** The seed once rotated out, else null: the log never prints a seed still in use. */
+  revealed_seed: string | null;
+}
+
+const DRAW_COLUMNS = `d.id, d.user_id, d.box_id, b.name AS box_name, d.number, d.draw_key, d.created_at, d.commitment,
+  d.client_seed, d.nonce, d.picks, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
+  FROM draws d JOIN boxes b ON b.id = d.box_id LEFT JOIN user_seeds s ON s.id = d.seed_id`;
+
+/** Statements of the server seeds, a draw's verifiable record and the draw log. */
+export function createFairRepository(db: Db) {
+  const current = db.prepare<[number], SeedRow>('SELECT * FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL');
+  const insertSeed = db.prepare<[SeedInsert]>(
+    `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at)
+     VALUES (@userId, @serverSeed, @commitment, @clientSeed, @createdAt)`,
+  );
+  const setClientSeed = db.prepare<[string, number]>('UPDATE user_seeds SET client_seed = ? WHERE id = ?');
+  const advance = db.prepare<[number, number]>('UPDATE user_seeds SET nonce = nonce + 1 WHERE id = ? AND nonce = ?');
+  const rotate = db.prepare<[number, number]>(
+    'UPDATE user_seeds SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL',
+  );
+  const revealed = db.prepare<[number, number], RevealedRow>(
+    `SELECT server_seed, commitment, rotated_at FROM user_seeds WHERE user_id = ? AND rotated_at IS NOT NULL
+     ORDER BY rotated_at DESC, id DESC LIMIT ?`,
+  );
+  const ownDrawsById = db.prepare<[number, number], FairDrawRow>(
+    `SELECT ${DRAW_COLUMNS} WHERE d.user_id = ? AND d.id = ?`,
+  );
+  const ownDrawsByKey = db.prepare<[number, string], FairDrawRow>(
+    `SELECT ${DRAW_COLUMNS} WHERE d.user_id = ? AND d.draw_key = ?`,
+  );
+  const prizesOfBox = db.prepare<[number], PrizeShownRow>('SELECT id, name, img FROM prizes WHERE box_id = ?');
+  const logBetween = db.prepare<[number, number], DrawLogRow>(
+    `SELECT l.draw_id, l.user_id, l.box_id, l.box_name, l.number, l.charged_cents, l.commitment, l.client_seed,
+            l.nonce, l.picks, l.created_at, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
+     FROM draw_log l LEFT JOIN user_seeds s ON s.id = l.seed_id
+     WHERE l.created_at >= ? AND l.created_at < ? ORDER BY l.created_at, l.id`,
+  );
+
+  return {
+    /** The account's seed in use, if it has one. */
+    current: (uid: number): SeedRow | undefined => current.get(uid),
+    insertSeed: (seed: SeedInsert): number => Number(insertSeed.run(seed).lastInsertRowid),
+    setClientSeed(seedId: number, clientSeed: string): void {
+      setClientSeed.run(clientSeed, seedId);
+    },
+    /** Moves a seed's nonce on from `nonce`; false when it was not at `nonce`. */
+    advance: (seedId: number, nonce: number): boolean => advance.run(seedId, nonce).changes === 1,
+    /** Takes a seed out of use; false when it already was. */
+    rotate: (seedId: number, at: number): boolean => rotate.run(at, seedId).changes === 1,
+    /** The account's rotated-out seeds, newest first. */
+    revealed: (uid: number, limit: number): RevealedRow[] => revealed.all(uid, limit),
+    /** The caller's draw by its id or by the client's key (a list of at most one row). */
+    ownDrawsById: (uid: number, ids: readonly number[]): FairDrawRow[] =>
+      ids.flatMap((id) => ownDrawsById.all(uid, id)),
+    ownDrawsByKey: (uid: number, keys: readonly string[]): FairDrawRow[] =>
+      keys.flatMap((key) => ownDrawsByKey.all(uid, key)),
+    prizesOfBox: (boxId: number): PrizeShownRow[] => prizesOfBox.all(boxId),
+    /** The draw log between two instants (from inclusive, to exclusive), in the order written. */
+    logBetween: (from: number, to: number): DrawLogRow[] => logBetween.all(from, to),
+  };
+}
+
+export type FairRepository = ReturnType<typeof createFairRepository>;
