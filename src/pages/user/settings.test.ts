@@ -237,3 +237,90 @@ describe('settings: leaving', () => {
     expect(platform.nav.current()?.route).toBe('pages/public/login');
   });
 });
+
+describe('settings: 每日消费限额', () => {
+  /** The play store: a lower limit holds at once, a higher one (or none) waits for tomorrow. */
+  function playServer(own: string) {
+    const server = { own, pending: null as { limit: string; from: string } | null };
+    const status = () => ({
+      status: 200,
+      data: {
+        age: 'confirmed',
+        daily_left: '',
+        monthly_left: '',
+        daily_limit: '2000.00',
+        monthly_limit: '10000.00',
+        user_daily_limit: server.own,
+        user_daily_pending: server.pending,
+        cooling: { due: false, count: 0, threshold: 10, window_minutes: 10 },
+      },
+    });
+    const replies: Record<string, CannedReply> = {
+      'GET play/status': status,
+      'POST play/limit': (request) => {
+        const asked = (request.json as { daily: string }).daily;
+        const lower = asked !== '' && (server.own === '' || Number(asked) < Number(server.own));
+        if (lower) [server.own, server.pending] = [asked, null];
+        else server.pending = { limit: asked, from: '2026-12-25' };
+        return status();
+      },
+    };
+    return { server, replies };
+  }
+
+  it('shows the own limit in force, or 未设置 with the operator limit under it', async () => {
+    const none = await openSettings(record(), playServer('').replies);
+    expect([none.state.dailyLimitText, none.state.dailyLimitNote]).toEqual(['未设置', '平台每日限额2000.00币']);
+    const set = await openSettings(record(), playServer('50.00').replies);
+    expect(set.state.dailyLimitText).toBe('50.00币');
+  });
+
+  it('a lower limit is set at once; a higher one is said to start tomorrow and shown as waiting', async () => {
+    const { server, replies } = playServer('100.00');
+    const { state, act, platform } = await openSettings(record(), replies);
+    act.openLimit();
+    expect([state.limitShow, state.limitInput]).toEqual([true, '100.00']);
+    act.typeLimit('50.5');
+    await act.saveLimit();
+    expect(platform.sent('POST', 'play/limit').map((r) => r.json)).toEqual([{ daily: '50.5' }]);
+    expect([state.limitShow, state.dailyLimitText, platform.toastTexts()]).toEqual([false, '50.5币', ['设置成功']]);
+
+    act.openLimit();
+    act.typeLimit('300');
+    await act.saveLimit();
+    expect(server.own).toBe('50.5');
+    expect(state.dailyLimitText).toBe('50.5币');
+    expect(state.dailyLimitNote).toBe('2026-12-25起改为300币');
+    expect(platform.toastTexts().at(-1)).toBe('提高或取消限额将于明日生效');
+
+    act.openLimit();
+    await act.removeLimit();
+    expect(platform.sent('POST', 'play/limit').at(-1)!.json).toEqual({ daily: '' });
+    expect(state.dailyLimitNote).toBe('2026-12-25起取消');
+  });
+
+  it.each(['', '0', '0.00', '-5', '12.345', 'abc', '１２'])('refuses %j without sending it', async (typed) => {
+    const { act, state, platform } = await openSettings(record(), playServer('').replies);
+    act.openLimit();
+    act.typeLimit(typed);
+    await act.saveLimit();
+    expect(platform.toastTexts()).toEqual(['请输入正确的金额']);
+    expect(platform.sent('POST', 'play/limit')).toEqual([]);
+    expect(state.limitShow).toBe(true);
+  });
+
+  it('a refused save shows the server text and keeps the popup; a double tap sends one', async () => {
+    const { act, state, platform } = await openSettings(record(), {
+      ...playServer('').replies,
+      'POST play/limit': { status: 400, msg: '消费限额格式有误' },
+    });
+    act.openLimit();
+    act.typeLimit('20');
+    void act.saveLimit();
+    void act.saveLimit();
+    await settle();
+    expect(platform.sent('POST', 'play/limit')).toHaveLength(1);
+    expect(platform.toastTexts()).toEqual(['消费限额格式有误']);
+    expect(state.limitShow).toBe(true);
+  });
+});

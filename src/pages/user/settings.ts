@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { UserRecord } from '@contract/types';
+import { formatMoney, requestCents } from '@contract/money';
+import type { PlayStatus, UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '@contract/rules';
-import { loadRecord, loadSwitches, textOf } from '../../core/read';
+import { loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import { LOGIN_SCREEN } from '../../core/session';
 import type { TimerHandle } from '../../platform/types';
 
@@ -16,6 +17,10 @@ export const SWITCHES = [
   { label: '是否消耗钻石抵扣', flag: 'is_jewel' },
   { label: '个性化推送', flag: 'is_push' },
 ] as const;
+
+export const LIMIT_SET = '设置成功';
+export const LIMIT_LATER = '提高或取消限额将于明日生效';
+export const LIMIT_BAD = '请输入正确的金额';
 
 const flagOf = (value: unknown): number =>
   Number(value) === 0 || value === undefined || value === null || value === '' ? 0 : 1;
@@ -34,6 +39,11 @@ export default definePage({
     flage: [false, false, false],
     changeNicknameTime: undefined as TimerHandle | undefined,
     version: '',
+    /** The age answer and the spending limits, from `play/status`. */
+    play: {} as Partial<PlayStatus>,
+    /** The daily limit popup is open, and what is typed in it. */
+    limitShow: false,
+    limitInput: '',
   }),
   setup: ({ state, api, ui, nav, timers, session, feedback, inFlight }) => {
     /**
@@ -84,8 +94,32 @@ export default definePage({
         );
     };
 
+    const loadPlay = () =>
+      loadRecord(api.account.play_status(), (status) => {
+        state.play = status;
+      });
+
+    /**
+     * Sends the user's own daily limit ("" for none). The server takes a lower one at once and a
+     * higher one, or none, only from the next business day; the toast says which happened.
+     */
+    const sendLimit = inFlight.guard(async (daily: string) => {
+      let reply: { data?: PlayStatus };
+      try {
+        reply = await api.account.play_limit(daily);
+      } catch (failure) {
+        ui.Tips({ title: failure });
+        return;
+      }
+      const status = recordOf(reply.data) as Partial<PlayStatus> | undefined;
+      if (status) state.play = status;
+      state.limitShow = false;
+      ui.Tips({ title: status?.user_daily_pending ? LIMIT_LATER : LIMIT_SET });
+    });
+
     return {
       onShow() {
+        void loadPlay();
         void fetchUser();
         void loadSwitches(api.account, (switches) => {
           if (switches.version !== undefined) state.version = textOf(switches.version);
@@ -101,6 +135,21 @@ export default definePage({
       nicknameHint: computed(() =>
         (typed.nickname ?? textOf((state.userInfo || {}).nickname)) ? '' : textOf((state.userInfo || {}).phone),
       ),
+      /** The user's own daily limit in force: "200币", or "未设置". */
+      dailyLimitText: computed(() => {
+        const own = textOf(state.play.user_daily_limit);
+        return own ? `${own}币` : '未设置';
+      }),
+      /** A change waiting for its day, else the operator's limit that holds anyway. */
+      dailyLimitNote: computed(() => {
+        const pending = state.play.user_daily_pending;
+        if (pending) {
+          const limit = textOf(pending.limit);
+          return limit ? `${textOf(pending.from)}起改为${limit}币` : `${textOf(pending.from)}起取消`;
+        }
+        const operator = textOf(state.play.daily_limit);
+        return operator ? `平台每日限额${operator}币` : '';
+      }),
       phoneField: computed(() => typed.phone ?? textOf((state.userInfo || {}).phone)),
 
       // a nickname typed just before leaving is still saved
@@ -173,6 +222,24 @@ export default definePage({
         session.clearAll();
         ui.Tips({ title: '退出成功' }, { tab: 2, url: LOGIN_SCREEN });
       },
+
+      openLimit() {
+        state.limitInput = textOf(state.play.user_daily_limit);
+        state.limitShow = true;
+      },
+      closeLimit() {
+        state.limitShow = false;
+      },
+      typeLimit(text: string) {
+        state.limitInput = text;
+      },
+      /** Saves the typed limit: an amount above 0 with at most two decimals. */
+      saveLimit() {
+        const cents = requestCents(state.limitInput.trim());
+        if (cents === undefined || cents <= 0) return ui.Tips({ title: LIMIT_BAD });
+        return sendLimit(formatMoney(cents));
+      },
+      removeLimit: () => sendLimit(''),
 
       openPrivacy: () => nav.navigateTo('/pages/user/yszc'),
       openAgreement: () => nav.navigateTo('/pages/user/rule'),
