@@ -66,3 +66,21 @@ describe('tables of contents', () => {
     expect(listed(PRIVACY_POLICY, list + 1, 10)).toEqual(headingsAfter(PRIVACY_POLICY, '第二部分 隐私政策'));
   });
 });
+
+describe("the buyer's notice on fair play", () => {
+  const section = (heading: string) => {
+    const start = BUYERS_NOTICE.findIndex((b) => b.kind === 'heading' && b.text === heading);
+    const end = BUYERS_NOTICE.findIndex((b, i) => i > start && b.kind === 'heading');
+    return BUYERS_NOTICE.slice(start + 1, end).flatMap((b) => (b.kind === 'paragraph' ? [b.text] : []));
+  };
+
+  it('buying boxes states the draw method, how to verify it, the limits and the age rule, in numbered clauses', () => {
+    const clauses = section('二、购买盲盒');
+    expect(clauses.map((text) => text.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.', '5.', '6.', '7.']);
+    const text = clauses.join('');
+    for (const term of ['SHA-256', 'HMAC-SHA256', '拒绝采样', '种子承诺', '客户端种子', '序号'])
+      expect(text).toContain(term);
+    for (const term of ['“公平性验证”', '“更换种子”', '“验证通过”', '“验证失败”']) expect(text).toContain(term);
+    for (const term of ['“每日消费限额”', '年满8周岁']) expect(text).toContain(term);
+  });
+});
