@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, codeFor, expect, newPhone, startApp, test } from './fixtures';
+import { appUrl, codeFor, confirmAge, expect, newPhone, startApp, test } from './fixtures';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
@@ -18,6 +18,7 @@ async function logInAs(page: Page, phone: string): Promise<string> {
   const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
   const token = reply.data.token as string;
   await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
+  await confirmAge(page, token);
   return token;
 }
 

@@ -40,6 +40,22 @@ export async function codeFor(phone: string): Promise<string> {
   return code;
 }
 
+/** The token the app stored at login. */
+const storedToken = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
+
+/**
+ * Answers the first draw's age question for the account as 8 or older, through the API, so a
+ * journey about something else is not stopped by it.
+ */
+export async function confirmAge(page: Page, token?: string): Promise<void> {
+  const reply = await page.request.post(appUrl('api/play/age'), {
+    headers: { Authorization: `Bearer ${token ?? (await storedToken(page))}` },
+    data: { adult: 1 },
+  });
+  expect((await reply.json()).data?.age).toBe('confirmed');
+}
+
 /** Logs a new user in through the login screen (phone and sandbox code); ends on the home tab. */
 export async function logIn(page: Page): Promise<string> {
   const phone = newPhone();
@@ -51,6 +67,7 @@ export async function logIn(page: Page): Promise<string> {
   await login.getByRole('checkbox', { name: '同意协议' }).click();
   await login.getByRole('button', { name: '立即登录' }).click();
   await expect(page.locator('[data-route="pages/index"]')).toBeVisible();
+  await confirmAge(page);
   return phone;
 }
 
@@ -65,6 +82,7 @@ export async function logInQuietly(page: Page): Promise<string> {
     (token) => localStorage.setItem('veltrano:access_token', JSON.stringify(token)),
     reply.data.token,
   );
+  await confirmAge(page, reply.data.token);
   return phone;
 }
 

@@ -43,6 +43,14 @@ describe('loadSettings', () => {
     [{ SMS_SANDBOX: 'off', PAY_SANDBOX: '0' }, { sandbox: { sms: false, payment: false } }],
     [{ RECHARGE_SHOW: '0' }, { features: { recharge_show: 0 } }],
     [{ BUSINESS_TZ: 'america/new_york' }, { businessTz: 'America/New_York' }],
+    [
+      {},
+      { play: { dailyLimitCents: 200_000, monthlyLimitCents: 1_000_000, coolingDraws: 10, coolingWindowMs: 600_000 } },
+    ],
+    [
+      { PLAY_DAILY_LIMIT: '0', PLAY_MONTHLY_LIMIT: '99.9', PLAY_COOLING_DRAWS: '3', PLAY_COOLING_WINDOW: '90s' },
+      { play: { dailyLimitCents: 0, monthlyLimitCents: 9990, coolingDraws: 3, coolingWindowMs: 90_000 } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected);
   });
@@ -58,6 +66,9 @@ describe('loadSettings', () => {
     { UPLOAD_MAX_BYTES: '10' },
     { BUSINESS_TZ: 'Mars/Olympus' },
     { BUSINESS_TZ: '+08:00' },
+    { PLAY_DAILY_LIMIT: 'none' },
+    { PLAY_COOLING_DRAWS: '0' },
+    { PLAY_COOLING_WINDOW: '2d' },
   ])('refuses %o, naming the setting', (env) => {
     const name = Object.keys(env)[0] as string;
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);
