@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxDetail, DrawnPrize, PlayStatus } from '@contract/types';
 import { makeBox } from './box-fixtures';
+import { giveCoupon } from './coupon-fixtures';
 import { call, makeUser, useTestApp, type TestContext } from './helpers';
 
 // operator limits small enough to reach with 10.00 boxes; a run is 3 draws within 10 minutes
@@ -73,6 +74,20 @@ describe('spending limits', () => {
     expect((await draw(user.token, id, 1)).body.status).toBe(200);
     expect((await draw(user.token, id, 5)).body.msg).toBe('已超出今日消费限额，今日还可消费20.00币');
     expect((await draw(user.token, id, 1)).body.status).toBe(200);
+  });
+
+  it('count what was charged, after the coupon, not the listed price', async () => {
+    ctx.clock.now = shanghai(2026, 3, 13);
+    const id = box();
+    const user = richUser(ctx);
+    // five at 10.00 are 50.00, beyond the 30.00 a day; 25.00 off leaves 25.00, within it
+    const coupon = giveCoupon(ctx, user.uid, { couponCents: 2500, minCents: 3000 });
+    const reply = await call(ctx, 'POST', 'luck_draw', {
+      token: user.token,
+      body: { id, number: 5, coupon_id: coupon },
+    });
+    expect(reply.body.status).toBe(200);
+    expect((await status(user.token)).daily_left).toBe('5.00');
   });
 
   it('start a new day at midnight in the business zone, not in UTC', async () => {
