@@ -1,5 +1,6 @@
 import type { FairDrawRecord, FairPick, FairSeedState } from '@contract/types';
 import { commitmentOf, hexToBytes, isClientSeed, runSync, type PickRecord } from '@contract/fair-draw';
+import type { BusinessTime } from '../../business-time';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
@@ -29,14 +30,18 @@ export type DrawQuery = { orderId: string } | { key: string };
 // "KX", the business day of the draw, the draw id in (at least) 8 digits
 const ORDER_FORM = /^KX(\d{8})(\d{8,15})$/;
 
+/** A draw's order number as the unboxing orders show it. */
+export function drawOrderNumber(time: BusinessTime, draw: { id: number; created_at: number }): string {
+  return `KX${time.format(draw.created_at).slice(0, 10).replaceAll('-', '')}${String(draw.id).padStart(8, '0')}`;
+}
+
 /**
  * Server seeds, one in use per account: made on first need, published only as their commitment
  * (SHA-256 of the 32 bytes) until the user rotates them out, which reveals them for good. Each draw
  * takes the seed in use with its client seed and nonce; the nonce moves on by one per draw.
  */
 export function createFairService({ db, time }: ServiceContext, repo: FairRepository) {
-  const orderNumber = (row: { id: number; created_at: number }) =>
-    `KX${time.format(row.created_at).slice(0, 10).replaceAll('-', '')}${String(row.id).padStart(8, '0')}`;
+  const orderNumber = (row: { id: number; created_at: number }) => drawOrderNumber(time, row);
 
   const byId = ownedBy<number, FairDrawRow>({
     find: repo.ownDrawsById,
