@@ -55,15 +55,15 @@ export function createPlayService(ctx: ServiceContext, repo: PlayRepository) {
     const row = repo.row(uid);
     const day = time.dayOf(at);
     const own = ownLimit(row, day);
-    const month = `${day.slice(0, 8)}01`;
-    const spentToday = repo.spent(uid, time.startOfDay(day), time.endOfDay(day));
-    const spentMonth = repo.spent(uid, time.startOfDay(month), time.startOfDay(nextMonth(day)));
     const dailyLimit = stricter(operatorDaily, own.inForce);
+    // what was spent is summed only against a limit there is
+    const left = (limit: number | null, from: Ymd, to: Ymd) =>
+      limit === null ? null : Math.max(0, limit - repo.spent(uid, time.startOfDay(from), time.startOfDay(to)));
     return {
       age: row?.age ?? null,
       own,
-      dailyLeft: dailyLimit === null ? null : Math.max(0, dailyLimit - spentToday),
-      monthlyLeft: operatorMonthly === null ? null : Math.max(0, operatorMonthly - spentMonth),
+      dailyLeft: left(dailyLimit, day, time.addDays(day, 1)),
+      monthlyLeft: left(operatorMonthly, `${day.slice(0, 8)}01`, nextMonth(day)),
     };
   }
 
