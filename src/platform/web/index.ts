@@ -13,6 +13,7 @@ import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
 import { createWebPayment } from './payment';
 import { createWebRegion } from './region';
+import { createWebShare } from './share';
 import { createWebConsent, createWebStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -43,10 +44,6 @@ function statusBarHeight(): number {
   const height = probe.getBoundingClientRect().height;
   probe.remove();
   return Math.round(height);
-}
-
-function unavailable(service: string): never {
-  throw new Error(`${service} is not available in the browser build yet`);
 }
 
 /** Files picked in this tab, by the object URL handed to the screens. */
@@ -170,7 +167,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         return envelope.data;
       },
     },
-    share: { share: () => unavailable('share') },
+    // the browser's own share sheet where it has one (a phone's browser), else the sandbox sheet
+    share: createWebShare({
+      feedback,
+      nativeShare: typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined,
+      baseUrl: () => document.baseURI,
+    }),
     phone: {
       // a temporary tel: link opened apart from the page: calling from the page itself (location.href
       // or a plain link) left it taking no more taps in Chromium
