@@ -14,6 +14,19 @@ export const AppConfig = {
 } as const;
 
 /**
+ * The root page of the host that serves the agreement pages: what a share links to. A host given
+ * as a path of this origin gives this origin's root.
+ */
+export function rootPageOf(host: string): string {
+  try {
+    const { origin } = new URL(host);
+    return origin === 'null' ? '/' : `${origin}/`;
+  } catch {
+    return '/';
+  }
+}
+
+/**
  * Settings from the build environment (VITE_* variables), with working local defaults: the API
  * and upload hosts default to the origin that served the app, as the development backend does.
  */
@@ -23,11 +36,12 @@ export function readSettings(env: Record<string, string | boolean | undefined>):
     return typeof value === 'string' && value !== '' ? value : fallback;
   };
   const api = text('VITE_HTTP_REQUEST_URL', '').replace(/\/+$/, '');
+  const policyHost = text('VITE_POLICY_HOST', './policy/');
   return {
     HTTP_REQUEST_URL: api,
     local_apiroot: text('VITE_LOCAL_APIROOT', `${api}/api/`),
-    policyHost: text('VITE_POLICY_HOST', './policy/'),
-    shareLink: text('VITE_SHARE_LINK', './#/pages/index'),
+    policyHost,
+    shareLink: text('VITE_SHARE_LINK', rootPageOf(policyHost)),
     operatorName: text('VITE_OPERATOR_NAME', 'Veltrano 运营方'),
     operatorAddress: text('VITE_OPERATOR_ADDRESS', '（运营方注册地址）'),
     operatorContact: text('VITE_OPERATOR_CONTACT', '（运营方联系方式）'),
