@@ -67,11 +67,7 @@ describe('a draw checked in the browser', () => {
       ['普通款', '奖品11'],
       ['欧皇款', '奖品31'],
     ]);
-    expect(state.picks[2]!.chances.map((c) => `${c.tier} ${c.text}`)).toEqual([
-      '普通款 71.43%',
-      '稀有款 0.00%',
-      '欧皇款 28.57%',
-    ]);
+    expect(state.picks[2]!.chancesText).toBe('普通款 71.43% · 稀有款 0.00% · 欧皇款 28.57%');
     await verdictSettles(state);
     expect(state.verdict).toEqual({ status: 'pass', reason: '' });
   });

@@ -22,22 +22,26 @@ export const percent = (hundredths: number) =>
 /** One pick as the screen lists it. */
 export interface PickRow {
   index: number;
-  chances: { tier: string; text: string }[];
+  /** The three chances on one line: "普通款 90.00% · 稀有款 9.00% · 欧皇款 1.00%". */
+  chancesText: string;
   tier: string;
   goodsname: string;
   goodsimg: string;
 }
 
-const pickRow = (pick: FairPick): PickRow => ({
-  index: pick.index,
-  chances: [1, 2, 3].map((tier) => ({
+const pickRow = (pick: FairPick): PickRow => {
+  const chances = [1, 2, 3].map((tier) => ({
     tier: TIER_NAMES[tier]!,
     text: percent(Number(pick.chances?.[tier as 1 | 2 | 3]) || 0),
-  })),
-  tier: TIER_NAMES[pick.tier] ?? String(pick.tier),
-  goodsname: pick.goodsname,
-  goodsimg: pick.goodsimg,
-});
+  }));
+  return {
+    index: pick.index,
+    chancesText: chances.map((chance) => `${chance.tier} ${chance.text}`).join(' · '),
+    tier: TIER_NAMES[pick.tier] ?? String(pick.tier),
+    goodsname: pick.goodsname,
+    goodsimg: pick.goodsimg,
+  };
+};
 
 const seedStateOf = (data: unknown): FairSeedState | undefined => {
   const record = recordOf(data);
