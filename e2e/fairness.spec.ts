@@ -53,6 +53,21 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   await expect(fair.getByTestId('seed-commitment')).not.toHaveText(commitment);
   await expect(fair.getByLabel('已公开的种子')).toContainText('与承诺一致');
 
+  // a client seed of the user's own for the next draws
+  const clientSeed = fair.getByRole('textbox', { name: '客户端种子' });
+  await clientSeed.fill('my seed');
+  await fair.getByRole('button', { name: '修改' }).click();
+  await expect(page.getByText('客户端种子格式有误')).toBeVisible();
+  await clientSeed.fill('my-own_seed-7');
+  await fair.getByRole('button', { name: '修改' }).click();
+  await expect(page.getByText('客户端种子已更换')).toBeVisible();
+  const seed = await page.request.get(appUrl('api/fair/seed'), {
+    headers: {
+      Authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token')!))}`,
+    },
+  });
+  expect((await seed.json()).data).toMatchObject({ client_seed: 'my-own_seed-7', nonce: 0 });
+
   // the same draw from the unboxing orders, by its order number: the seed is public now
   const orders = await openAt(page, 'pages/user/orderList');
   await expect(orders.getByTestId('unboxing-order')).toHaveCount(1);
