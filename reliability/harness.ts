@@ -104,10 +104,11 @@ export async function startBackend(options: { env?: Record<string, string> } = {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      const from = output.length;
       const timer = setTimeout(() => reject(new Error(`the backend did not start in 30 s:\n${output}`)), 30_000);
       const seen = (chunk: Buffer) => {
         output += chunk.toString();
-        const match = /Veltrano is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.slice(-4000));
+        const match = /Veltrano is running at (http:\/\/127\.0\.0\.1:\d+)/.exec(output.slice(from));
         if (match && !url) {
           url = match[1]!;
           clearTimeout(timer);

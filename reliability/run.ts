@@ -31,13 +31,15 @@ interface Row extends PropertyResult {
 
 const rows: Row[] = [];
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(folder, file)).href)) as { default?: Property } & Partial<Property>;
-  const property = (module.default ?? module) as Property;
-  if (only && !only.includes(property.id)) continue;
+  const fileId = `R${/^r(\d+)/.exec(file)![1]}`;
+  if (only && !only.includes(fileId)) continue;
   const started = performance.now();
-  process.stderr.write(`${property.id} ${property.title} …\n`);
+  let property: Property = { id: fileId, title: file, run: async () => ({ figure: 'did not load', ok: false }) };
   let result: PropertyResult;
   try {
+    const module = (await import(pathToFileURL(join(folder, file)).href)) as { default?: Property } & Partial<Property>;
+    property = (module.default ?? module) as Property;
+    process.stderr.write(`${property.id} ${property.title} …\n`);
     result = await property.run({ short });
   } catch (error) {
     result = { figure: 'did not finish', ok: false, detail: error instanceof Error ? error.stack : String(error) };
