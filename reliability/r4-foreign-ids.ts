@@ -90,6 +90,18 @@ const property: Property = {
       const unpaid = await placeUnpaid(backend, victim, box, victimAddress);
       const victimKey = await shippingKey(backend, victim, await drawRecords(backend, victim, box));
       const pendingTopUp = await topUp(backend, victim, '5.00');
+      // a draw named by its key and by its unboxing order number (the fair-draw record reads both)
+      const drawKey = 'r4-victim-draw';
+      dataOf(
+        await backend.call('POST', 'luck_draw', { token: victim.token, body: { id: box, number: 1, key: drawKey } }),
+        'luck_draw with a key',
+      );
+      const openings = dataOf(
+        await backend.call<{ orders: string }[]>('POST', 'record_lists', { token: victim.token, body: { page: 1 } }),
+        'record_lists',
+      );
+      const fairDraws =
+        (await backend.call('GET', 'fair/draw', { token: victim.token, query: { key: drawKey } })).body.status === 200;
       // a mall order paid, for the after-sales endpoints
       const db0 = backend.readDb();
       const purchasable = db0
@@ -291,6 +303,22 @@ const property: Property = {
           ]),
           id('history row', 'GET', 'user/operation_del', (x) => ({ query: { id: `${x}` } }), browse),
           id('favourite', 'GET', 'user/operation_del', (x) => ({ query: { id: `${x}` } }), favourite),
+          ...(fairDraws
+            ? [
+                no('draw key', 'GET', 'fair/draw', (x) => ({ query: { key: `${x}` } }), drawKey),
+                {
+                  ...no(
+                    'unboxing order',
+                    'GET',
+                    'fair/draw',
+                    (x) => ({ query: { order_id: `${x}` } }),
+                    openings[0]!.orders,
+                  ),
+                  // well formed, naming no draw
+                  missing: `${openings[0]!.orders.slice(0, -8)}99999999`,
+                },
+              ]
+            : []),
         );
 
         const before = fingerprint(db, v);

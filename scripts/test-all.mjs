@@ -1,5 +1,6 @@
-// Runs every test suite (unit and backend in Vitest, then the browser journeys in Playwright
-// against a fresh build) and ends with one line adding them up: "N passed, N failed".
+// Runs every test suite (unit and backend in Vitest, the reliability properties in their short
+// form against the real backend, then the browser journeys in Playwright against a fresh build)
+// and ends with one line adding them up: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -63,6 +64,22 @@ if (unit) {
   failed += unit.numFailedTests;
 }
 if (unitStatus !== 0 && (!unit || unit.numFailedTests === 0)) broken = true;
+
+// each property counts as one test
+const reliabilityStatus = run('npm', [
+  'run',
+  '--silent',
+  'reliability',
+  '--',
+  '--short',
+  '--report=test-results/reliability.json',
+]);
+const reliability = readJson('test-results/reliability.json');
+if (reliability) {
+  passed += reliability.passed;
+  failed += reliability.failed;
+}
+if (reliabilityStatus !== 0 && (!reliability || reliability.failed === 0)) broken = true;
 
 const buildStatus = run(bin('vite'), ['build', '--logLevel', 'warn']);
 if (buildStatus !== 0) {
