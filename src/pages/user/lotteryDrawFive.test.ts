@@ -533,8 +533,8 @@ describe('before a draw: age, spending limits and the break reminder', () => {
     // the total of five is 49.50
     ['a day with 49.49 left', { daily_left: '49.49' }, '已超出今日消费限额，今日还可消费49.49币'],
     ['a day with exactly 49.50 left', { daily_left: '49.50', monthly_left: '100.00' }, ''],
-    ['a month with 10 left', { daily_left: '', monthly_left: '10.00' }, '已超出本月消费限额，本月还可消费10币'],
-    ['a day spent to 0', { daily_left: '0.00', monthly_left: '0.00' }, '已超出今日消费限额，今日还可消费0币'],
+    ['a month with 10 left', { daily_left: '', monthly_left: '10.00' }, '已超出本月消费限额，本月还可消费10.00币'],
+    ['a day spent to 0', { daily_left: '0.00', monthly_left: '0.00' }, '已超出今日消费限额，今日还可消费0.00币'],
     ['no limits', {}, ''],
   ])('%s: %j', async (_case, left, refusal) => {
     const draw = await ready(status(left), { balance: '0.00' });

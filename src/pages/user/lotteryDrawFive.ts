@@ -216,9 +216,12 @@ export default definePage({
       const charge = chargeCents.value;
       if (charge === undefined) return '';
       const daily = moneyLeft(state.play.daily_left);
-      if (daily !== undefined && charge > daily) return `已超出今日消费限额，今日还可消费${formatMoney(daily)}币`;
+      // the amounts left are shown as the server sent them, as its own refusal would
+      if (daily !== undefined && charge > daily)
+        return `已超出今日消费限额，今日还可消费${textOf(state.play.daily_left)}币`;
       const monthly = moneyLeft(state.play.monthly_left);
-      if (monthly !== undefined && charge > monthly) return `已超出本月消费限额，本月还可消费${formatMoney(monthly)}币`;
+      if (monthly !== undefined && charge > monthly)
+        return `已超出本月消费限额，本月还可消费${textOf(state.play.monthly_left)}币`;
       return '';
     };
 
