@@ -45,7 +45,7 @@ describe('share screen: what each target hands to the phone', () => {
     expect(platform.shares).toEqual([expected]);
   });
 
-  it('sends nothing to the server and shows nothing, whether the phone shares or refuses', async () => {
+  it('a share reports nothing to the server and shows nothing, whether the phone shares or refuses', async () => {
     const { page, platform } = openShare('android');
     platform.share.share = (options) => {
       platform.shares.push(options);
@@ -55,8 +55,30 @@ describe('share screen: what each target hands to the phone', () => {
     page.actions.share('qq');
     await settle();
     expect(platform.shares).toHaveLength(2);
-    expect([platform.requests, platform.toasts, platform.confirms]).toEqual([[], [], []]);
+    // only the profile read that names the sharer; a share itself reports nothing anywhere
+    expect(platform.requests.map((request) => request.path)).toEqual(['user']);
+    expect([platform.toasts, platform.confirms]).toEqual([[], []]);
     expect(platform.stack.top()).toBe(page);
+  });
+
+  it.each([
+    ['a signed-in sharer', { status: 200, data: { uid: 42 } }, `${LINK}#/pages/index?user_id=42`],
+    ['a profile that failed', { status: 200, data: null, code: 500 }, LINK],
+  ] as const)('the link names %s as referrer when known', async (_, reply, href) => {
+    const app = openTestApp({ storage: { access_token: 'tok' }, replies: { 'GET user': reply } });
+    const page = app.open(shareAccess);
+    await settle();
+    page.actions.share('wechat');
+    expect(app.platform.shares.map((share) => share.href)).toEqual([href]);
+  });
+
+  it('a guest shares the plain link and asks the server nothing', async () => {
+    const app = openTestApp();
+    const page = app.open(shareAccess);
+    await settle();
+    page.actions.share('moments');
+    expect(app.platform.shares.map((share) => share.href)).toEqual([LINK]);
+    expect(app.platform.requests).toEqual([]);
   });
 
   it('runs the page base: a shared link to it records its referrer', () => {

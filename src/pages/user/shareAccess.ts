@@ -29,19 +29,42 @@ export function shareOf(target: ShareTarget, link: string, os: string): ShareOpt
   return { provider: 'qq', scene: 'WXSceneSession', ...page };
 }
 
+/**
+ * The share link with the sharer as referrer: the app's entry screen records `user_id` of its
+ * launch address, so whoever opens the link and signs up is tied to the sharer.
+ */
+export function referralLink(link: string, uid: number | undefined): string {
+  if (uid === undefined || !(uid > 0)) return link;
+  const base = link.split('#')[0];
+  return `${base}#/pages/index?user_id=${uid}`;
+}
+
 export default definePage({
   route: 'pages/user/shareAccess',
-  state: () => ({}),
-  setup: ({ base, share, system, settings }) => ({
+  state: () => ({
+    /** The signed-in sharer's id once known; until then the link carries no referrer. */
+    sharerId: undefined as number | undefined,
+  }),
+  setup: ({ state, base, api, session, share, system, settings }) => ({
     onLoad(query) {
       base.onLoad(query);
+      if (!session.checkLogin()) return;
+      api.account.user().then(
+        (reply) => {
+          const uid = Number(reply.data?.uid);
+          if (Number.isInteger(uid) && uid > 0) state.sharerId = uid;
+        },
+        // without the id the plain link is shared; nothing to show
+        () => undefined,
+      );
     },
     onShow() {
       base.onShow();
     },
     /** Handed over at once; the phone reports nothing worth showing, a cancel included. */
     share(target: ShareTarget) {
-      share.share(shareOf(target, settings.shareLink, system.platformName())).catch(() => undefined);
+      const link = referralLink(settings.shareLink, state.sharerId);
+      share.share(shareOf(target, link, system.platformName())).catch(() => undefined);
     },
   }),
 });
