@@ -51,6 +51,26 @@ function fingerprint(db: Database.Database, uid: number): string {
   return JSON.stringify(rows);
 }
 
+/** The smallest PNG there is: one pixel. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** An image uploaded by the user: the address the backend gave it. */
+async function uploadPicture(backend: Backend, user: User): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([PIXEL], { type: 'image/png' }), 'pixel.png');
+  const response = await fetch(`${backend.url}/api/upload/image`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${user.token}` },
+    body: form,
+  });
+  const reply = (await response.json()) as { status: number; msg: string; data?: { url: string } };
+  if (reply.status !== 200 || !reply.data) throw new Error(`upload/image: ${reply.msg}`);
+  return reply.data.url;
+}
+
 async function placeUnpaid(backend: Backend, user: User, box: number, address: number) {
   const records = await drawRecords(backend, user, box);
   const key = await shippingKey(backend, user, records);
@@ -100,6 +120,7 @@ const property: Property = {
         await backend.call<{ orders: string }[]>('POST', 'record_lists', { token: victim.token, body: { page: 1 } }),
         'record_lists',
       );
+      const upload = await uploadPicture(backend, victim);
       const fairDraws =
         (await backend.call('GET', 'fair/draw', { token: victim.token, query: { key: drawKey } })).body.status === 200;
       // a mall order paid, for the after-sales endpoints
@@ -303,6 +324,10 @@ const property: Property = {
           ]),
           id('history row', 'GET', 'user/operation_del', (x) => ({ query: { id: `${x}` } }), browse),
           id('favourite', 'GET', 'user/operation_del', (x) => ({ query: { id: `${x}` } }), favourite),
+          {
+            ...no('upload', 'POST', 'user/edit', (x) => ({ body: { avatar: x } }), upload),
+            missing: `/uploads/${'0'.repeat(32)}.png`,
+          },
           ...(fairDraws
             ? [
                 no('draw key', 'GET', 'fair/draw', (x) => ({ query: { key: `${x}` } }), drawKey),

@@ -176,6 +176,9 @@ const VALUES: unknown[] = [
   '/uploads/../veltrano.db',
 ];
 
+/** Values that keep a body with every field within the body limit. */
+const SMALL_VALUES = VALUES.filter((value) => JSON.stringify(value ?? null).length < 200);
+
 interface Case {
   method: string;
   path: string;
@@ -230,8 +233,13 @@ function casesFor(route: Route, count: number, random: () => number): Case[] {
   for (let i = 0; i < (ends ? Math.min(count, 4) : count); i += 1) {
     const method = pick(route.methods);
     const fields: Record<string, unknown> = {};
-    const n = 1 + Math.floor(random() * 4);
-    for (let f = 0; f < n; f += 1) fields[pick(FIELDS)] = pick(VALUES);
+    // a few fields, or every field any endpoint reads (so each endpoint meets its own) with small values
+    if (random() < 0.7) {
+      const n = 1 + Math.floor(random() * 4);
+      for (let f = 0; f < n; f += 1) fields[pick(FIELDS)] = pick(VALUES);
+    } else {
+      for (const field of FIELDS) fields[field] = pick(SMALL_VALUES);
+    }
     const path = fill(route.path);
     const base = { method, headers: {} as Record<string, string>, freshUser: ends };
     const shape = random();
