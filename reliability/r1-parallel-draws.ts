@@ -65,6 +65,7 @@ const property: Property = {
           if (charged !== ok * PRICE_CENTS) faults.push(`round ${round + 1}: draws charged ${charged} for ${ok}`);
         }
         const minStock = lowest.get() as number;
+        const minBalance = db.prepare('SELECT MIN(balance_cents) FROM users').pluck().get() as number;
         if (minStock < 0) faults.push(`a stock went to ${minStock}`);
         faults.push(
           ...ledgerFaults(db, (uid, currency) =>
@@ -73,7 +74,7 @@ const property: Property = {
         );
         const ok = faults.length === 0 && successes.every((n) => n === AFFORDABLE);
         return {
-          figure: `successes ${successes.join(', ')} of 50; lowest stock ${minStock}; ${faults.length ? 'ledger faults' : 'ledger balanced'}`,
+          figure: `successes ${successes.join(', ')} (200 sent each time); lowest stock ${minStock}, lowest balance ${(minBalance / 100).toFixed(2)}; ${faults.length ? 'ledger faults' : 'ledger balanced to the cent'}`,
           ok,
           detail: faults.slice(0, 10).join('\n'),
         };
