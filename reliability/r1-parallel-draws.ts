@@ -9,7 +9,7 @@ const property: Property = {
   id: 'R1',
   title: '200 parallel single draws, balance for exactly 50',
   async run({ short }) {
-    const rounds = short ? 1 : 3;
+    const rounds = short ? 1 : 10;
     const balance = ((PRICE_CENTS * AFFORDABLE) / 100).toFixed(2);
     return withBackend({ env: { NEW_USER_BALANCE: balance } }, async (backend) => {
       const db = backend.readDb();
@@ -74,7 +74,7 @@ const property: Property = {
         );
         const ok = faults.length === 0 && successes.every((n) => n === AFFORDABLE);
         return {
-          figure: `successes ${successes.join(', ')} (200 sent each time); lowest stock ${minStock}, lowest balance ${(minBalance / 100).toFixed(2)}; ${faults.length ? 'ledger faults' : 'ledger balanced to the cent'}`,
+          figure: `successes ${new Set(successes).size === 1 ? `${successes[0]} in each of ${rounds} rounds` : successes.join(', ')} (200 sent each time); lowest stock ${minStock}, lowest balance ${(minBalance / 100).toFixed(2)}; ${faults.length ? 'ledger faults' : 'ledger balanced to the cent'}`,
           ok,
           detail: faults.slice(0, 10).join('\n'),
         };

@@ -96,7 +96,7 @@ const property: Property = {
   id: 'R8',
   title: 'kill -9 under load of draws, payments, orders; restart',
   async run({ short }) {
-    const crashes = short ? 2 : 6;
+    const crashes = short ? 2 : 10;
     const workers = short ? 6 : 12;
     const random = seeded(8);
     const env = { NEW_USER_BALANCE: (START_BALANCE / 100).toFixed(2) };
