@@ -59,11 +59,55 @@ export function createBusinessTime(timeZone: string, clock: () => number) {
     hourCycle: 'h23',
   });
 
-  /** The zone's wall clock at `ms`, as fields. */
-  function wall(ms: number) {
+  type Wall = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+
+  /** The zone's wall clock at `ms`, as fields, from the zone data itself. */
+  function zoneWall(ms: number): Wall {
     const fields: Record<string, string> = {};
     for (const part of parts.formatToParts(ms)) fields[part.type] = part.value;
-    return fields as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+    return fields as Wall;
+  }
+
+  // Reading the zone data costs several microseconds a call, and replies format many times each
+  // (an order list of 2,000 orders, 8,000 times). The zone's offset is kept per quarter hour: a
+  // quarter whose first and last seconds have the same offset has it throughout (no zone changes
+  // twice within one), and its times are then plain arithmetic; a quarter holding a change reads
+  // the zone data for each time.
+  const QUARTER_MS = 900_000;
+  const quarters = new Map<number, number | null>();
+  const zoneOffset = (ms: number) => {
+    const w = zoneWall(ms);
+    return Date.UTC(+w.year, +w.month - 1, +w.day, +w.hour, +w.minute, +w.second) - Math.floor(ms / 1000) * 1000;
+  };
+  function offsetOfQuarter(ms: number): number | null {
+    const quarter = Math.floor(ms / QUARTER_MS);
+    let offset = quarters.get(quarter);
+    if (offset === undefined) {
+      const first = zoneOffset(quarter * QUARTER_MS);
+      offset = first === zoneOffset((quarter + 1) * QUARTER_MS - 1000) ? first : null;
+      if (quarters.size >= 4096) quarters.clear();
+      quarters.set(quarter, offset);
+    }
+    return offset;
+  }
+  const two = (n: number) => String(n).padStart(2, '0');
+
+  /** The zone's wall clock at `ms`, as fields. */
+  function wall(ms: number): Wall {
+    const offset = Number.isFinite(ms) ? offsetOfQuarter(ms) : null;
+    if (offset === null) return zoneWall(ms);
+    const local = new Date(Math.floor(ms / 1000) * 1000 + offset);
+    const year = local.getUTCFullYear();
+    // years of other than four digits are written the zone data's way
+    if (year < 1000 || year > 9999) return zoneWall(ms);
+    return {
+      year: String(year),
+      month: two(local.getUTCMonth() + 1),
+      day: two(local.getUTCDate()),
+      hour: two(local.getUTCHours()),
+      minute: two(local.getUTCMinutes()),
+      second: two(local.getUTCSeconds()),
+    };
   }
 
   /** The wall clock at `ms` read as if it were UTC, to the second. */

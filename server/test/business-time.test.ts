@@ -73,6 +73,54 @@ describe('business days across daylight-saving changes', () => {
   });
 });
 
+describe('reply times, written from the offset kept per quarter hour', () => {
+  // the zone data's own reading, to hold the quick one against
+  const reference = (zone: string, ms: number) => {
+    const fields: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    for (const part of format.formatToParts(ms)) fields[part.type] = part.value;
+    return `${fields.year}-${fields.month}-${fields.day} ${fields.hour}:${fields.minute}:${fields.second}`;
+  };
+
+  it.each([
+    // clocks forward and back, a half-hour change, a zone with no changes, a change at a quarter past
+    ['America/New_York', Date.UTC(2026, 2, 8, 7)],
+    ['America/New_York', Date.UTC(2026, 10, 1, 6)],
+    ['Australia/Lord_Howe', Date.UTC(2026, 3, 4, 15)],
+    ['Asia/Shanghai', Date.UTC(2026, 0, 15, 9)],
+    ['America/Santiago', Date.UTC(2024, 8, 8, 4)],
+    ['Asia/Kathmandu', Date.UTC(1985, 11, 31, 18, 30)],
+  ])('match the zone data second by second around a change (%s)', (zone, change) => {
+    const { time } = timeIn(zone);
+    const wrong: string[] = [];
+    // every 7 s for two hours either side, and the seconds right at the change
+    const instants = [
+      ...Array.from({ length: 2 * 1029 }, (_, i) => change - 2 * HOUR + i * 7_000 + 123),
+      ...Array.from({ length: 5 }, (_, i) => change - 2_000 + i * 1_000),
+    ];
+    for (const ms of instants) {
+      if (time.format(ms) !== reference(zone, ms)) wrong.push(`${ms}: ${time.format(ms)} ≠ ${reference(zone, ms)}`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('keep the day of an instant right whichever quarter was read first', () => {
+    const { time } = timeIn('America/New_York');
+    const before = Date.UTC(2026, 2, 8, 6, 59, 59); // 01:59:59 EST
+    expect([time.format(before + 1000), time.format(before)]).toEqual(['2026-03-08 03:00:00', '2026-03-08 01:59:59']);
+    expect(time.dayOf(Date.UTC(2026, 2, 9, 3, 59, 59))).toBe('2026-03-08');
+  });
+});
+
 describe('calendar arithmetic on Y-M-D days', () => {
   it.each([
     ['2026-02-28', 1, '2026-03-01'],
