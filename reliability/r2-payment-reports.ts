@@ -8,6 +8,7 @@ import {
   dataOf,
   drawRecords,
   ledgerFaults,
+  mallKey,
   notify,
   shippingKey,
   signOf,
@@ -54,21 +55,36 @@ async function topUpCase(backend: Backend, user: User, kind: Case): Promise<{ cr
   }
 }
 
+/** A prize shipment (one prize pays freight) or a mall purchase, left waiting for its payment. */
 async function orderCase(
   backend: Backend,
   user: User,
-  box: number,
+  order: { source: 'blind'; box: number } | { source: 'product'; product: number },
   address: number,
   kind: Case,
 ): Promise<{ credits: number; faults: string[] }> {
   const faults: string[] = [];
-  // one prize ships with freight, so the order waits for its payment
-  const records = await drawRecords(backend, user, box);
-  const key = await shippingKey(backend, user, records);
+  const label = `${order.source} order ${kind}`;
+  const records = order.source === 'blind' ? await drawRecords(backend, user, order.box) : [];
+  const key =
+    order.source === 'blind'
+      ? await shippingKey(backend, user, records)
+      : await mallKey(backend, user, order.product, 'product');
+  const stockOf = () => {
+    const db = backend.readDb();
+    try {
+      return order.source === 'product'
+        ? (db.prepare('SELECT stock FROM mall_products WHERE id = ?').pluck().get(order.product) as number)
+        : 0;
+    } finally {
+      db.close();
+    }
+  };
+  const stockBefore = stockOf();
   const created = dataOf(
     await backend.call<PaymentReply>('POST', 'order/create', {
       token: user.token,
-      body: { key, addressId: address, source: 'blind', payType: 'weixin' },
+      body: { key, addressId: address, source: order.source, payType: 'weixin' },
     }),
     'order/create',
   );
@@ -76,33 +92,50 @@ async function orderCase(
   if (kind === 'twice') {
     const replies = await Promise.all([notify(backend, user, payment), notify(backend, user, payment)]);
     replies.push(await notify(backend, user, payment));
-    if (count(replies, (r) => r.body.status === 200) !== 1)
-      faults.push(`order twice: ${replies.map((r) => r.body.msg)}`);
+    if (count(replies, (r) => r.body.status === 200) !== 1) faults.push(`${label}: ${replies.map((r) => r.body.msg)}`);
   } else if (kind === 'report-only') {
     const report = await backend.call('POST', 'pay_status', {
       token: user.token,
       body: { out_trade_no: payment.no, status: 1 },
     });
-    if (report.body.status === 200) faults.push('a "paid" order report with no notice was answered as paid');
+    if (report.body.status === 200) faults.push(`${label}: a "paid" report with no notice was answered as paid`);
   } else {
     await notify(backend, user, payment);
     await backend.call('POST', 'pay_status', { token: user.token, body: { out_trade_no: payment.no, status: -1 } });
   }
   const db = backend.readDb();
   try {
-    const order = db.prepare('SELECT id, status FROM orders WHERE out_trade_no = ?').get(payment.no) as {
-      id: number;
-      status: string;
-    };
+    const row = db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(payment.no);
     const paid = db.prepare('SELECT status FROM payment_orders WHERE out_trade_no = ?').pluck().get(payment.no);
-    const shipped = db
-      .prepare(`SELECT COUNT(*) FROM draw_records WHERE status = 1 AND id IN (${records.map(() => '?').join(',')})`)
-      .pluck()
-      .get(...records) as number;
-    const credits = order.status === 'waiting' || order.status === 'shipped' ? 1 : 0;
-    if ((paid === 'paid') !== (credits === 1) || shipped !== credits * records.length)
-      faults.push(`order ${kind}: order ${order.status}, payment ${paid}, ${shipped} records shipped`);
+    const credits = row === 'waiting' || row === 'shipped' ? 1 : 0;
+    if ((paid === 'paid') !== (credits === 1)) faults.push(`${label}: order ${row}, payment ${paid}`);
+    if (order.source === 'blind') {
+      const shipped = db
+        .prepare(`SELECT COUNT(*) FROM draw_records WHERE status = 1 AND id IN (${records.map(() => '?').join(',')})`)
+        .pluck()
+        .get(...records) as number;
+      if (shipped !== credits * records.length) faults.push(`${label}: ${shipped} prizes shipped`);
+    } else {
+      // no case here cancels the order: the piece stays taken, once
+      const taken = stockBefore - stockOf();
+      if (taken !== 1) faults.push(`${label}: ${taken} pieces taken from stock`);
+    }
     return { credits, faults };
+  } finally {
+    db.close();
+  }
+}
+
+/** The cheapest product on sale for money, with stock for every round. */
+function purchasable(backend: Backend): number {
+  const db = backend.readDb();
+  try {
+    return db
+      .prepare(
+        'SELECT id FROM mall_products WHERE on_sale = 1 AND can_purchase = 1 AND stock >= 50 ORDER BY price_cents, id LIMIT 1',
+      )
+      .pluck()
+      .get() as number;
   } finally {
     db.close();
   }
@@ -115,6 +148,7 @@ const property: Property = {
     const rounds = short ? 2 : 10;
     return withBackend({}, async (backend) => {
       const box = boxAt(backend, 990);
+      const product = purchasable(backend);
       const faults: string[] = [];
       const topups = new Map<Case, number[]>(CASES.map((c) => [c, []]));
       const orders = new Map<Case, number[]>(CASES.map((c) => [c, []]));
@@ -126,9 +160,10 @@ const property: Property = {
         for (const kind of CASES) {
           const t = await topUpCase(backend, user, kind);
           topups.get(kind)!.push(t.credits);
-          const o = await orderCase(backend, user, box, address, kind);
-          orders.get(kind)!.push(o.credits);
-          faults.push(...t.faults, ...o.faults);
+          const o = await orderCase(backend, user, { source: 'blind', box }, address, kind);
+          const m = await orderCase(backend, user, { source: 'product', product }, address, kind);
+          orders.get(kind)!.push(o.credits, m.credits);
+          faults.push(...t.faults, ...o.faults, ...m.faults);
         }
       }
       const db = backend.readDb();
@@ -151,7 +186,7 @@ const property: Property = {
         (c) => topups.get(c)!.every((n) => n === expected[c]) && orders.get(c)!.every((n) => n === expected[c]),
       );
       return {
-        figure: `credits ${shown(topups)} (top-ups), ${shown(orders)} (orders) over ${rounds} rounds`,
+        figure: `credits ${shown(topups)} (top-ups), ${shown(orders)} (prize and mall orders) over ${rounds} rounds`,
         ok: exact && faults.length === 0,
         detail: faults.slice(0, 10).join('\n'),
       };
