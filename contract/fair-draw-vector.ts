@@ -20,11 +20,15 @@ export const VECTOR = {
     { prize_id: 31, tier: 3, stock: 1 },
   ] satisfies DrawPrize[],
   count: 5,
-  /** 稀有 sells out at the second pick, and its 30 % is shared 50 : 20 from the third on. */
+  /**
+   * 稀有 sells out at the second pick, and its 30 % is shared 50 : 20 from the third on. `left` is
+   * the prizes left per tier at each pick, what its chances are computed from.
+   */
   picks: [
     {
       index: 0,
       chances: { 1: 5000, 2: 3000, 3: 2000 },
+      left: { 1: 5, 2: 1, 3: 1 },
       stock: [
         { prize_id: 11, stock: 3 },
         { prize_id: 12, stock: 2 },
@@ -32,10 +36,18 @@ export const VECTOR = {
       tier: 1,
       prize_id: 12,
     },
-    { index: 2, chances: { 1: 5000, 2: 3000, 3: 2000 }, stock: [{ prize_id: 21, stock: 1 }], tier: 2, prize_id: 21 },
+    {
+      index: 2,
+      chances: { 1: 5000, 2: 3000, 3: 2000 },
+      left: { 1: 4, 2: 1, 3: 1 },
+      stock: [{ prize_id: 21, stock: 1 }],
+      tier: 2,
+      prize_id: 21,
+    },
     {
       index: 4,
       chances: { 1: 7143, 2: 0, 3: 2857 },
+      left: { 1: 4, 2: 0, 3: 1 },
       stock: [
         { prize_id: 11, stock: 3 },
         { prize_id: 12, stock: 1 },
@@ -43,7 +55,21 @@ export const VECTOR = {
       tier: 1,
       prize_id: 12,
     },
-    { index: 6, chances: { 1: 7143, 2: 0, 3: 2857 }, stock: [{ prize_id: 11, stock: 3 }], tier: 1, prize_id: 11 },
-    { index: 8, chances: { 1: 7143, 2: 0, 3: 2857 }, stock: [{ prize_id: 31, stock: 1 }], tier: 3, prize_id: 31 },
+    {
+      index: 6,
+      chances: { 1: 7143, 2: 0, 3: 2857 },
+      left: { 1: 3, 2: 0, 3: 1 },
+      stock: [{ prize_id: 11, stock: 3 }],
+      tier: 1,
+      prize_id: 11,
+    },
+    {
+      index: 8,
+      chances: { 1: 7143, 2: 0, 3: 2857 },
+      left: { 1: 2, 2: 0, 3: 1 },
+      stock: [{ prize_id: 31, stock: 1 }],
+      tier: 3,
+      prize_id: 31,
+    },
   ] satisfies PickRecord[],
 };

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   acceptWord,
   bytesToHex,
+  CHANCES_UNCHECKED,
   commitmentOf,
   drawChances,
   drawMessage,
@@ -33,8 +34,15 @@ const record = (): VerifiableDraw & { picks: PickRecord[] } => ({
   client_seed: VECTOR.clientSeed,
   nonce: VECTOR.nonce,
   server_seed: VECTOR.serverSeed,
+  published: { ...VECTOR.published },
   picks: structuredClone(VECTOR.picks),
 });
+
+/** The vector as a draw recorded before the published chances and the stock per tier were kept. */
+const olderRecord = (): VerifiableDraw & { picks: PickRecord[] } => {
+  const { published: _, ...rest } = record();
+  return { ...rest, picks: rest.picks.map(({ left: __, ...pick }) => pick) };
+};
 
 /** 32 bytes made of the given big-endian words, the rest filled with `fill`. */
 function digestOf(words: number[], fill = 0xffffffff): Uint8Array {
@@ -65,6 +73,18 @@ describe('the fixed vector', () => {
     expect(runSync(verifyDraw(record()), node)).toEqual({ ok: true });
     expect(runSync(verifyDraw({ ...record(), server_seed: null }), node)).toMatchObject({ ok: false });
   });
+
+  it('as an older record without published chances or stock per tier, passes on its prizes and says its chances went unchecked', () => {
+    expect(runSync(verifyDraw(olderRecord()), node)).toEqual({ ok: true, note: CHANCES_UNCHECKED });
+    expect(runSync(verifyDraw({ ...olderRecord(), published: null }), node)).toEqual({
+      ok: true,
+      note: CHANCES_UNCHECKED,
+    });
+    // its prizes are still checked
+    const swapped = olderRecord();
+    swapped.picks[0]!.prize_id = 11;
+    expect(runSync(verifyDraw(swapped), node)).toEqual({ ok: false, reason: '第1抽的奖品不符' });
+  });
 });
 
 describe('a tampered record fails verification', () => {
@@ -83,6 +103,45 @@ describe('a tampered record fails verification', () => {
     ['a prize left out of its tier', (r) => r.picks[3]!.stock.push({ prize_id: 13, stock: 1 }), '第4抽的奖品不符'],
     ['a prize in stock dropped', (r) => r.picks[2]!.stock.splice(1, 1), '第3抽的库存与前面的抽取不符'],
     ['a pick dropped', (r) => r.picks.splice(1, 1), '第2抽的序号有误'],
+    // the tier points still land where recorded: only the published chances show these up
+    [
+      '欧皇 cut to 5 % at the first pick',
+      (r) => (r.picks[0]!.chances = { 1: 7000, 2: 2500, 3: 500 }),
+      '第1抽的概率与公布概率不符',
+    ],
+    [
+      'a sold-out 稀有 kept at 30 %',
+      (r) => (r.picks[2]!.chances = { 1: 5000, 2: 3000, 3: 2000 }),
+      '第3抽的概率与公布概率不符',
+    ],
+    [
+      'chances and left altered together, 稀有 claimed back in stock',
+      (r) => {
+        r.picks[2]!.left = { 1: 4, 2: 1, 3: 1 };
+        r.picks[2]!.chances = { 1: 5000, 2: 3000, 3: 2000 };
+      },
+      '第3抽的剩余数量与前面的抽取不符',
+    ],
+    [
+      'left of 欧皇 raised by one throughout',
+      (r) => r.picks.forEach((pick) => (pick.left = { ...pick.left!, 3: pick.left![3] + 1 })),
+      '第5抽的剩余数量与库存记录不符',
+    ],
+    [
+      'left of the tier drawn not its stock recorded',
+      (r) => r.picks.forEach((pick) => (pick.left = { ...pick.left!, 1: pick.left![1] + 1 })),
+      '第1抽的剩余数量与库存记录不符',
+    ],
+    [
+      'left running down in the wrong tier',
+      (r) => (r.picks[1]!.left = { 1: 5, 2: 0, 3: 1 }),
+      '第2抽的剩余数量与前面的抽取不符',
+    ],
+    ['left missing on one pick', (r) => delete r.picks[3]!.left, '第4抽的剩余数量记录有误'],
+    ['left negative', (r) => (r.picks[4]!.left = { 1: 2, 2: -1, 3: 1 }), '第5抽的剩余数量记录有误'],
+    ['published chances not adding up', (r) => (r.published = { 1: 5000, 2: 3000, 3: 1000 }), '公布概率记录有误'],
+    // with other published chances, the recorded ones are not what they give
+    ['other published chances', (r) => (r.published = { 1: 6000, 2: 3000, 3: 1000 }), '第1抽的概率与公布概率不符'],
   ])('%s', (_, tamper, reason) => {
     const tampered = record();
     tamper(tampered);

@@ -13,7 +13,9 @@
  * - pick p (0-based) of a draw uses number 2p for the tier and 2p + 1 for the prize;
  * - tier: point = uniformBelow(10 000) on the chances in force (`drawChances`), 普通, 稀有, 欧皇 in
  *   that order, a tier at 0 taking no room; prize: point = uniformBelow(stock left in the tier) over
- *   the tier's prizes in ascending id order, each as wide as its stock left.
+ *   the tier's prizes in ascending id order, each as wide as its stock left;
+ * - kept per draw: the box's published chances; per pick: its chances, the prizes left per tier
+ *   (`left`) and its tier's stock, so a verifier can recompute the chances as well as the prizes.
  */
 import type { FairPick } from './types';
 
@@ -221,8 +223,11 @@ export interface DrawPrize {
   stock: number;
 }
 
-/** One pick as the draw computes and records it. */
-export type PickRecord = Pick<FairPick, 'index' | 'chances' | 'stock' | 'tier' | 'prize_id'>;
+/**
+ * One pick as the draw computes and records it. `left` (prizes left per tier at the pick) is what
+ * its chances were computed from; draws recorded before it was kept have none.
+ */
+export type PickRecord = Pick<FairPick, 'index' | 'chances' | 'stock' | 'tier' | 'prize_id'> & { left?: PerTier };
 
 /** The prizes of `tier` with stock left, ascending id: what a prize of that tier is picked from. */
 function tierStock(prizes: readonly DrawPrize[], tier: Tier): { prize_id: number; stock: number }[] {
@@ -246,7 +251,8 @@ export function* drawPicks(
   const left = prizes.map((prize) => ({ ...prize }));
   const picks: PickRecord[] = [];
   for (let p = 0; p < count; p++) {
-    const chances = drawChances(published, stockByTier(left));
+    const inTiers = stockByTier(left);
+    const chances = drawChances(published, inTiers);
     const tier = tierAt(chances, yield* below(2 * p, WHOLE));
     if (tier === undefined) throw new RangeError(`pick ${p}: nothing left`);
     const stock = tierStock(left, tier);
@@ -255,7 +261,7 @@ export function* drawPicks(
     const taken = left.find((prize) => prize.prize_id === prizeId);
     if (prizeId === undefined || !taken) throw new RangeError(`pick ${p}: no prize in tier ${tier}`);
     taken.stock -= 1;
-    picks.push({ index: 2 * p, chances, stock, tier, prize_id: prizeId });
+    picks.push({ index: 2 * p, chances, left: inTiers, stock, tier, prize_id: prizeId });
   }
   return picks;
 }
@@ -278,12 +284,18 @@ export interface VerifiableDraw {
   client_seed: string;
   nonce: number;
   server_seed: string | null;
+  /** The box's published chances the draw was made with; absent or null on older records. */
+  published?: PerTier | null;
   picks: readonly PickRecord[];
 }
 
-export type Verdict = { ok: true } | { ok: false; reason: string };
+/** A pass may carry a `note` on what could not be checked (an older record's chances). */
+export type Verdict = { ok: true; note?: string } | { ok: false; reason: string };
 
 export const NOT_REVEALED = '服务器种子尚未公开，更换种子后即可验证';
+
+/** The note on a record kept before the published chances and the stock per tier were: its prizes check, its chances cannot. */
+export const CHANCES_UNCHECKED = '此记录未保存公布概率与各档剩余数量，无法核对每抽的概率';
 
 const failed = (reason: string): Verdict => ({ ok: false, reason });
 
@@ -296,10 +308,23 @@ function isChances(chances: unknown): chances is PerTier {
   );
 }
 
+function isLeft(left: unknown): left is PerTier {
+  if (typeof left !== 'object' || left === null) return false;
+  return TIERS.every((tier) => {
+    const value = (left as Record<number, unknown>)[tier];
+    return Number.isSafeInteger(value) && (value as number) >= 0;
+  });
+}
+
+const sameTiers = (a: PerTier, b: PerTier) => TIERS.every((tier) => a[tier] === b[tier]);
+
 /**
  * Checks a draw's record: the revealed seed hashes to the commitment, and every pick's tier and
  * prize are what the seeds give on the chances and stock recorded for it; the stock of a prize met
- * again in a later pick must be what the earlier picks left of it.
+ * again in a later pick must be what the earlier picks left of it. With the published chances
+ * recorded, every pick's chances must also be `drawChances(published, left)`, its tier's `left`
+ * the stock it lists, and `left` must run down by exactly the prize each pick took; a record
+ * without them passes on its prizes alone, with the note `CHANCES_UNCHECKED`.
  */
 export function* verifyDraw(record: VerifiableDraw): CryptoSteps<Verdict> {
   if (record.server_seed === null) return failed(NOT_REVEALED);
@@ -307,12 +332,15 @@ export function* verifyDraw(record: VerifiableDraw): CryptoSteps<Verdict> {
   if (!isClientSeed(record.client_seed)) return failed('客户端种子格式有误');
   if (!Number.isSafeInteger(record.nonce) || record.nonce < 0) return failed('随机数序号有误');
   if (record.picks.length === 0) return failed('没有可验证的抽取');
+  const published = record.published ?? null;
+  if (published !== null && !isChances(published)) return failed('公布概率记录有误');
   const serverSeed = hexToBytes(record.server_seed);
   if ((yield* commitmentOf(serverSeed)) !== record.commitment) return failed('服务器种子与承诺不符');
 
   const seeds: DrawSeeds = { serverSeed, clientSeed: record.client_seed, nonce: record.nonce };
   // what the earlier picks left of each prize they showed, and its tier
   const known = new Map<number, { tier: Tier; stock: number }>();
+  let before: { left: PerTier; tier: Tier } | undefined;
   for (const [p, pick] of record.picks.entries()) {
     const which = `第${p + 1}抽`;
     if (pick.index !== 2 * p) return failed(`${which}的序号有误`);
@@ -339,9 +367,21 @@ export function* verifyDraw(record: VerifiableDraw): CryptoSteps<Verdict> {
     if (total === 0) return failed(`${which}的库存记录有误`);
     const prizeId = prizeAt(pick.stock, yield* uniformBelow(seeds, 2 * p + 1, total));
     if (prizeId !== pick.prize_id) return failed(`${which}的奖品不符`);
+    if (published !== null) {
+      const left = pick.left;
+      if (!isLeft(left)) return failed(`${which}的剩余数量记录有误`);
+      // what the pick before left: its own count, less the one it took
+      const earlier = before;
+      if (earlier && TIERS.some((t) => left[t] !== earlier.left[t] - (t === earlier.tier ? 1 : 0))) {
+        return failed(`${which}的剩余数量与前面的抽取不符`);
+      }
+      if (left[pick.tier] !== total) return failed(`${which}的剩余数量与库存记录不符`);
+      if (!sameTiers(pick.chances, drawChances(published, left))) return failed(`${which}的概率与公布概率不符`);
+      before = { left, tier: pick.tier };
+    }
     for (const entry of pick.stock) {
       known.set(entry.prize_id, { tier: pick.tier, stock: entry.stock - (entry.prize_id === prizeId ? 1 : 0) });
     }
   }
-  return { ok: true };
+  return published === null ? { ok: true, note: CHANCES_UNCHECKED } : { ok: true };
 }

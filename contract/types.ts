@@ -543,6 +543,8 @@ export interface FairPick {
   chances: { 1: number; 2: number; 3: number };
   /** The stock the prize was picked from, by prize id. */
   stock: { prize_id: number; stock: number }[];
+  /** Prizes left in each tier at this pick; absent on draws recorded before it was kept. */
+  left?: { 1: number; 2: number; 3: number };
   tier: 1 | 2 | 3;
   prize_id: number;
   goodsname: string;
@@ -562,6 +564,8 @@ export interface FairDrawRecord {
   nonce: number;
   /** Null until the seed is rotated out. */
   server_seed: string | null;
+  /** The box's published chances the draw was made with; null on draws recorded before it was kept. */
+  published: { 1: number; 2: number; 3: number } | null;
   picks: FairPick[];
 }
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { drawMessage, fairDraw, hexToBytes, runSync, verifyDraw } from '@contract/fair-draw';
+import { CHANCES_UNCHECKED, drawMessage, fairDraw, hexToBytes, runSync, verifyDraw } from '@contract/fair-draw';
 import { VECTOR } from '@contract/fair-draw-vector';
 import type { DrawnPrize, FairDrawRecord, FairSeedState } from '@contract/types';
 import { nodeCrypto } from '../src/domains/fair/crypto';
@@ -151,6 +151,7 @@ describe('a draw', () => {
       client_seed: 'veltrano',
       nonce: 7,
       server_seed: null,
+      published: VECTOR.published,
     });
     expect(
       record.picks.map((pick) => ({
@@ -194,6 +195,8 @@ describe('a draw', () => {
     const revealed = (await fairDrawReply(token, { order_id: orderId })).data!;
     expect(revealed.server_seed).toMatch(/^[0-9a-f]{64}$/);
     expect(runSync(verifyDraw(revealed), nodeCrypto)).toEqual({ ok: true });
+    expect(revealed.published).toEqual({ 1: 5000, 2: 3000, 3: 2000 });
+    expect(revealed.picks[0]!.left).toEqual({ 1: 5, 2: 1, 3: 1 });
     // and what it recomputes from is the box as it was: the same picks from the seeds alone
     const start = box.prizes.map((id, i) => ({ prize_id: id, tier: [1, 1, 2, 3][i]!, stock: [3, 2, 1, 1][i]! }));
     const seeds = { serverSeed: hexToBytes(revealed.server_seed!), clientSeed: revealed.client_seed, nonce: 0 };
@@ -205,6 +208,43 @@ describe('a draw', () => {
     swapped.picks[0]!.prize_id =
       swapped.picks[0]!.stock.find((entry) => entry.prize_id !== swapped.picks[0]!.prize_id)?.prize_id ?? -1;
     expect(runSync(verifyDraw(swapped), nodeCrypto)).toMatchObject({ ok: false });
+    // so does one whose chances are not what the published ones give, though its tier points still land
+    const shifted = structuredClone(revealed);
+    shifted.published = { 1: 5000, 2: 2000, 3: 3000 };
+    expect(runSync(verifyDraw(shifted), nodeCrypto)).toEqual({ ok: false, reason: '第1抽的概率与公布概率不符' });
+  });
+
+  it('recorded before the published chances were kept is served without them, and verifies with its chances unchecked', async () => {
+    const { uid, token } = makeUser(ctx);
+    const box = seriesBox();
+    const db = ctx.app.db;
+    const serverSeed = createHash('sha256').update('an older record').digest('hex');
+    const seedId = db
+      .prepare(
+        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, nonce, created_at, rotated_at)
+         VALUES (?, ?, ?, 'older', 1, ?, ?)`,
+      )
+      .run(uid, serverSeed, sha256Hex(serverSeed), ctx.clock.now, ctx.clock.now).lastInsertRowid;
+    // five picks as such a draw kept them: no `left`
+    const start = box.prizes.map((id, i) => ({ prize_id: id, tier: [1, 1, 2, 3][i]!, stock: [3, 2, 1, 1][i]! }));
+    const seeds = { serverSeed: hexToBytes(serverSeed), clientSeed: 'older', nonce: 0 };
+    const picks = runSync(fairDraw(seeds, { 1: 5000, 2: 3000, 3: 2000 }, start, 5), nodeCrypto).map(
+      ({ left: _, ...pick }) => pick,
+    );
+    db.prepare(
+      `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, draw_key,
+                          created_at, seed_id, commitment, client_seed, nonce, picks)
+       VALUES (?, ?, 5, 100, 500, 0, 500, 'older', ?, ?, ?, 'older', 0, ?)`,
+    ).run(uid, box.id, ctx.clock.now, seedId, sha256Hex(serverSeed), JSON.stringify(picks));
+
+    const record = (await fairDrawReply(token, { key: 'older' })).data!;
+    expect(record).toMatchObject({ published: null, server_seed: serverSeed });
+    expect(record.picks.every((pick) => !('left' in pick))).toBe(true);
+    expect(runSync(verifyDraw(record), nodeCrypto)).toEqual({ ok: true, note: CHANCES_UNCHECKED });
+    // and its published chances cannot be added afterwards
+    expect(() => db.prepare(`UPDATE draws SET published = '{}' WHERE draw_key = 'older'`).run()).toThrow(
+      /cannot change/,
+    );
   });
 
   it('uses its HMAC numbers as documented: the first tier point is the first digest word taken below 10 000', async () => {
@@ -278,6 +318,7 @@ describe('the records kept', () => {
     expect(() => db.prepare('UPDATE user_seeds SET nonce = 0 WHERE user_id = ?').run(uid)).toThrow(/forward/);
     expect(() => db.prepare('DELETE FROM user_seeds WHERE user_id = ?').run(uid)).toThrow(/kept/);
     expect(() => db.prepare("UPDATE draws SET picks = '[]' WHERE user_id = ?").run(uid)).toThrow(/cannot change/);
+    expect(() => db.prepare("UPDATE draws SET published = '{}' WHERE user_id = ?").run(uid)).toThrow(/cannot change/);
     await seedState(token, 'fair/rotate');
     expect(() => db.prepare('UPDATE user_seeds SET rotated_at = NULL WHERE user_id = ?').run(uid)).toThrow(
       /rotated seed/,
@@ -317,7 +358,7 @@ describe('the records kept', () => {
     const first = exported(['--from', '2026-01-16', '--to', '2026-01-16']);
     expect(first.code).toBe(0);
     expect(first.out.split('\n')[0]).toBe(
-      'draw_id,order_id,created_at,user_id,box_id,box_name,number,charged,commitment,server_seed,client_seed,nonce,chances,tiers,prize_ids,prizes',
+      'draw_id,order_id,created_at,user_id,box_id,box_name,number,charged,commitment,server_seed,client_seed,nonce,chances,tiers,prize_ids,prizes,published,left',
     );
     const prize = box.prizes[0]!;
     const name = '星, ""星""';
@@ -326,7 +367,8 @@ describe('the records kept', () => {
         new RegExp(
           `^\\d+,KX20260116\\d{8},2026-01-16 23:30:00,${uid},${box.id},"'=HYPERLINK\\(""x""\\)",5,12\\.50,` +
             `${seed.commitment},,${seed.client_seed},0,` +
-            `${Array(5).fill('10000/0/0').join(' ')},1 1 1 1 1,${Array(5).fill(prize).join(' ')},"${Array(5).fill(name).join(' \\| ')}"$`,
+            `${Array(5).fill('10000/0/0').join(' ')},1 1 1 1 1,${Array(5).fill(prize).join(' ')},"${Array(5).fill(name).join(' \\| ')}",` +
+            `10000/0/0,20/0/0 19/0/0 18/0/0 17/0/0 16/0/0$`,
         ),
       ),
     ]);

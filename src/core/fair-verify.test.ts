@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, hexToBytes, NOT_REVEALED, type VerifiableDraw } from '@contract/fair-draw';
+import { bytesToHex, CHANCES_UNCHECKED, hexToBytes, NOT_REVEALED, type VerifiableDraw } from '@contract/fair-draw';
 import { VECTOR } from '@contract/fair-draw-vector';
 import { seedMatches, verifyFairDraw, webCrypto } from './fair-verify';
 
 /** The fixed example as the `fair/draw` reply would carry it, deep-copied so a case may tamper with it. */
-const vectorRecord = (): VerifiableDraw & { picks: { prize_id: number; tier: number; stock: unknown[] }[] } =>
+const vectorRecord = (): VerifiableDraw & {
+  picks: { prize_id: number; tier: number; stock: unknown[]; chances: unknown; left?: unknown }[];
+} =>
   structuredClone({
     commitment: VECTOR.commitment,
     client_seed: VECTOR.clientSeed,
     nonce: VECTOR.nonce,
     server_seed: VECTOR.serverSeed,
+    published: VECTOR.published,
     picks: VECTOR.picks.map((pick) => ({ ...pick, stock: pick.stock.map((entry) => ({ ...entry })) })),
   }) as never;
 
@@ -23,6 +26,13 @@ describe('the browser verifier on Web Crypto', () => {
 
   it('reproduces the fixed draw: every tier and prize of the five picks matches', async () => {
     expect(await verifyFairDraw(vectorRecord())).toEqual({ ok: true });
+  });
+
+  it('passes an older record, kept without published chances and stock per tier, saying its chances went unchecked', async () => {
+    const older = vectorRecord();
+    delete older.published;
+    for (const pick of older.picks) delete pick.left;
+    expect(await verifyFairDraw(older)).toEqual({ ok: true, note: CHANCES_UNCHECKED });
   });
 
   it('hashes a key or message given as a view into a larger buffer by its own bytes only', async () => {
@@ -60,6 +70,16 @@ describe('the browser verifier on Web Crypto', () => {
           { prize_id: 12, stock: 2 },
         ]),
       '第3抽的库存与前面的抽取不符',
+    ],
+    [
+      'chances changed where the tier points still land on the tiers recorded',
+      (r) => void (r.picks[3]!.chances = { 1: 9000, 2: 0, 3: 1000 }),
+      '第4抽的概率与公布概率不符',
+    ],
+    [
+      'the stock per tier changed',
+      (r) => void (r.picks[1]!.left = { 1: 4, 2: 1, 3: 0 }),
+      '第2抽的剩余数量与前面的抽取不符',
     ],
   ])('fails on %s', async (_, tamper, reason) => {
     const record = vectorRecord();

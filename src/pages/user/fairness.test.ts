@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOT_REVEALED } from '@contract/fair-draw';
+import { CHANCES_UNCHECKED, NOT_REVEALED } from '@contract/fair-draw';
 import { VECTOR } from '@contract/fair-draw-vector';
 import type { FairDrawRecord, FairSeedState } from '@contract/types';
 import { openTestApp, settle } from '../../app/testing';
@@ -19,6 +19,7 @@ const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void =
     client_seed: VECTOR.clientSeed,
     nonce: VECTOR.nonce,
     server_seed: revealed ? VECTOR.serverSeed : null,
+    published: VECTOR.published,
     picks: VECTOR.picks.map((pick) => ({ ...pick, goodsname: `奖品${pick.prize_id}`, goodsimg: '' })),
   }) as never;
   change(record);
@@ -68,8 +69,31 @@ describe('a draw checked in the browser', () => {
       ['欧皇款', '奖品31'],
     ]);
     expect(state.picks[2]!.chancesText).toBe('普通款 71.43% · 稀有款 0.00% · 欧皇款 28.57%');
+    expect(state.picks[2]!.leftText).toBe('普通款 4 · 稀有款 0 · 欧皇款 1');
+    expect(state.publishedText).toBe('普通款 50.00% · 稀有款 30.00% · 欧皇款 20.00%');
     await verdictSettles(state);
     expect(state.verdict).toEqual({ status: 'pass', reason: '' });
+  });
+
+  it('fails a record whose chances are not what the published ones give, though its prizes recompute', async () => {
+    // 欧皇 cut from 20 % to 5 % at the first pick: its tier point 4458 still lands on 普通
+    const cut = drawReply(true, (record) => void (record.picks[0]!.chances = { 1: 7000, 2: 2500, 3: 500 }));
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': cut });
+    await settle();
+    await verdictSettles(state);
+    expect(state.verdict).toEqual({ status: 'fail', reason: '第1抽的概率与公布概率不符' });
+  });
+
+  it('passes an older record on its prizes, saying its chances could not be checked', async () => {
+    const older = drawReply(true, (record) => {
+      record.published = null;
+      for (const pick of record.picks) delete pick.left;
+    });
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': older });
+    await settle();
+    await verdictSettles(state);
+    expect(state.verdict).toEqual({ status: 'pass', reason: CHANCES_UNCHECKED });
+    expect([state.publishedText, state.picks[0]!.leftText]).toEqual(['', '']);
   });
 
   it('a tampered record fails with what did not match', async () => {

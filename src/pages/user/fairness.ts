@@ -7,7 +7,10 @@ import { recordOf } from '../../core/read';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
 
-/** Where the check of the draw shown stands; `reason` says what did not match, or why it waits. */
+/**
+ * Where the check of the draw shown stands; `reason` says what did not match, or why it waits, or
+ * on a pass what could not be checked (an older record's chances).
+ */
 export interface FairVerdict {
   status: 'idle' | 'checking' | 'waiting' | 'pass' | 'fail';
   reason: string;
@@ -19,24 +22,30 @@ const TIER_NAMES: Record<number, string> = { 1: '普通款', 2: '稀有款', 3: 
 export const percent = (hundredths: number) =>
   `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}%`;
 
+/** Chances by tier on one line: "普通款 90.00% · 稀有款 9.00% · 欧皇款 1.00%". */
+const chancesLine = (chances: Partial<Record<1 | 2 | 3, unknown>> | null | undefined) =>
+  ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${percent(Number(chances?.[tier]) || 0)}`).join(' · ');
+
 /** One pick as the screen lists it. */
 export interface PickRow {
   index: number;
   /** The three chances on one line: "普通款 90.00% · 稀有款 9.00% · 欧皇款 1.00%". */
   chancesText: string;
+  /** The prizes left per tier the chances came from: "普通款 5 · 稀有款 1 · 欧皇款 1"; "" on older records. */
+  leftText: string;
   tier: string;
   goodsname: string;
   goodsimg: string;
 }
 
 const pickRow = (pick: FairPick): PickRow => {
-  const chances = [1, 2, 3].map((tier) => ({
-    tier: TIER_NAMES[tier]!,
-    text: percent(Number(pick.chances?.[tier as 1 | 2 | 3]) || 0),
-  }));
+  const left = pick.left;
   return {
     index: pick.index,
-    chancesText: chances.map((chance) => `${chance.tier} ${chance.text}`).join(' · '),
+    chancesText: chancesLine(pick.chances),
+    leftText: left
+      ? ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${Number(left[tier]) || 0}`).join(' · ')
+      : '',
     tier: TIER_NAMES[pick.tier] ?? String(pick.tier),
     goodsname: pick.goodsname,
     goodsimg: pick.goodsimg,
@@ -55,9 +64,10 @@ const seedStateOf = (data: unknown): FairSeedState | undefined => {
 };
 
 /**
- * 公平性验证: one draw's commitment, client seed, nonce and (once rotated out) server seed, with the
- * picks and the chances in force at each; the prizes are recomputed here, in the browser, from those
- * values alone. Below it the seed the next draws use: its client seed can be changed, and 更换种子
+ * 公平性验证: one draw's commitment, client seed, nonce and (once rotated out) server seed, the box's
+ * published chances, and the picks with the chances in force and the prizes left per tier at each;
+ * the prizes, and the chances from the published ones, are recomputed here, in the browser, from
+ * those values alone. Below it the seed the next draws use: its client seed can be changed, and 更换种子
  * reveals the seed in use so earlier draws can be checked.
  */
 export default definePage({
@@ -88,7 +98,7 @@ export default definePage({
       let next: FairVerdict;
       try {
         const verdict = await verifyFairDraw(draw);
-        next = verdict.ok ? { status: 'pass', reason: '' } : { status: 'fail', reason: verdict.reason };
+        next = verdict.ok ? { status: 'pass', reason: verdict.note ?? '' } : { status: 'fail', reason: verdict.reason };
       } catch (failure) {
         // no Web Crypto here is no verdict on the draw; a record the mapping cannot run on fails
         const unavailable = failure instanceof Error && failure.message === NO_WEB_CRYPTO;
@@ -148,6 +158,8 @@ export default definePage({
       },
 
       picks: computed(() => (state.draw?.picks ?? []).map(pickRow)),
+      /** The box's published chances the draw was made with, on one line; "" when the record has none. */
+      publishedText: computed(() => (state.draw?.published ? chancesLine(state.draw.published) : '')),
       /** Whether the client seed typed differs from the one in use. */
       seedEdited: computed(() => !!state.seed && state.client_seed !== state.seed.client_seed),
 

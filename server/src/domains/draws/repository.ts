@@ -54,8 +54,10 @@ export interface DrawFairness {
   commitment: string;
   clientSeed: string;
   nonce: number;
-  /** The picks as JSON: `[{index, chances, stock, tier, prize_id}]`. */
+  /** The picks as JSON: `[{index, chances, left, stock, tier, prize_id}]`. */
   picks: string;
+  /** The box's published chances the draw was made with, as JSON `{"1","2","3"}`. */
+  published: string;
 }
 
 export interface DrawLogInsert extends DrawFairness {
@@ -94,14 +96,14 @@ export function createDrawsRepository(db: Db) {
   );
   const setFairness = db.prepare<[DrawFairness]>(
     `UPDATE draws SET seed_id = @seedId, commitment = @commitment, client_seed = @clientSeed, nonce = @nonce,
-                      picks = @picks
+                      picks = @picks, published = @published
      WHERE id = @drawId AND picks IS NULL`,
   );
   const insertLog = db.prepare<[DrawLogInsert]>(
     `INSERT INTO draw_log (draw_id, user_id, box_id, box_name, number, charged_cents, seed_id, commitment, client_seed,
-                           nonce, picks, created_at)
+                           nonce, picks, published, created_at)
      VALUES (@drawId, @userId, @boxId, @boxName, @number, @chargedCents, @seedId, @commitment, @clientSeed, @nonce,
-             @picks, @createdAt)`,
+             @picks, @published, @createdAt)`,
   );
   const prizesOfDraw = db.prepare<[number], { img: string; name: string }>(
     `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,

@@ -83,8 +83,8 @@ function pinnedPoints(random: RandomSource): PointSource {
  * redeemed, the balance charged, the account's seed and nonce taken, each prize drawn from them by
  * the shared mapping (`drawPicks` of `@contract/fair-draw`: the chances in force, recomputed after
  * every pick as stock runs down, then the stock left within the tier), the stock taken, and the
- * prize records, feed rows, the draw's seeds and picks, the draw log row and the balance movement
- * written. Any refusal leaves everything as it was, the nonce included.
+ * prize records, feed rows, the draw's seeds, published chances and picks (each with the prizes left
+ * per tier it was computed from), the draw log row and the balance movement written. Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
   const { db, time, settings } = ctx;
@@ -169,6 +169,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
           commitment: seed.commitment,
           clientSeed: seed.clientSeed,
           nonce: seed.nonce,
+          published: JSON.stringify(published),
         };
         repo.setFairness({ ...fairness, picks: JSON.stringify(picks) });
         repo.insertLog({

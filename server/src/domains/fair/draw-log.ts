@@ -1,4 +1,4 @@
-import type { PickRecord } from '@contract/fair-draw';
+import type { PerTier, PickRecord } from '@contract/fair-draw';
 import type { BusinessTime, Ymd } from '../../business-time';
 import { formatCents } from '../../format';
 import type { DrawLogRow } from './repository';
@@ -21,6 +21,8 @@ export const DRAW_LOG_COLUMNS = [
   'tiers',
   'prize_ids',
   'prizes',
+  'published',
+  'left',
 ] as const;
 
 /** A CSV cell: quoted when it holds a comma, a quote or a line break (quotes doubled). */
@@ -36,6 +38,9 @@ function inert(text: string): string {
 
 type LoggedPick = PickRecord & { name: string };
 
+/** 普通/稀有/欧皇 of one number per tier. */
+const perTier = (values: PerTier) => `${values[1]}/${values[2]}/${values[3]}`;
+
 /**
  * The draw log of the business days `from` to `to` (both included) as CSV, one line per draw in the
  * order written, times in the business zone. A seed still in use is never printed (`server_seed`
@@ -45,6 +50,7 @@ export function drawLogCsv(rows: (from: number, to: number) => DrawLogRow[], tim
   const lines = [DRAW_LOG_COLUMNS.join(',')];
   for (const row of rows(time.startOfDay(from), time.endOfDay(to))) {
     const picks = JSON.parse(row.picks) as LoggedPick[];
+    const lefts = picks.flatMap((pick) => (pick.left ? [perTier(pick.left)] : []));
     lines.push(
       [
         row.draw_id,
@@ -60,10 +66,13 @@ export function drawLogCsv(rows: (from: number, to: number) => DrawLogRow[], tim
         row.client_seed,
         row.nonce,
         // per pick, in order: the chances in force 普通/稀有/欧皇 in hundredths of a percent
-        picks.map((pick) => `${pick.chances[1]}/${pick.chances[2]}/${pick.chances[3]}`).join(' '),
+        picks.map((pick) => perTier(pick.chances)).join(' '),
         picks.map((pick) => pick.tier).join(' '),
         picks.map((pick) => pick.prize_id).join(' '),
         inert(picks.map((pick) => pick.name).join(' | ')),
+        // empty on rows written before the published chances and the prizes left per tier were kept
+        row.published === null ? '' : perTier(JSON.parse(row.published) as PerTier),
+        lefts.length === picks.length ? lefts.join(' ') : '',
       ]
         .map(cell)
         .join(','),

@@ -1,5 +1,5 @@
 import type { FairDrawRecord, FairPick, FairSeedState } from '@contract/types';
-import { commitmentOf, hexToBytes, isClientSeed, runSync, type PickRecord } from '@contract/fair-draw';
+import { commitmentOf, hexToBytes, isClientSeed, runSync, type PerTier, type PickRecord } from '@contract/fair-draw';
 import type { BusinessTime } from '../../business-time';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
@@ -92,6 +92,8 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
     const picks = (JSON.parse(row.picks) as PickRecord[]).map((pick): FairPick => ({
       index: pick.index,
       chances: pick.chances,
+      // draws recorded before the prizes left per tier were kept have none
+      ...(pick.left ? { left: pick.left } : {}),
       stock: pick.stock,
       tier: pick.tier,
       prize_id: pick.prize_id,
@@ -108,6 +110,7 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
       client_seed: row.client_seed,
       nonce: row.nonce,
       server_seed: row.revealed_seed,
+      published: row.published === null ? null : (JSON.parse(row.published) as PerTier),
       picks,
     };
   }
