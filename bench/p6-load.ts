@@ -1,0 +1,269 @@
+// P6: luck_draw, get_blind_list, index and order/list under autocannon (100 connections) beside a
+// bare node:http server answering a body of the same size.
+//
+// The servers run in a child process (a fresh data directory, free loopback ports); this process
+// runs autocannon. The backend and the bare server take turns on each endpoint, three rounds each,
+// and the median round of each is shown with the ratio's min / median / max, so a passing load on
+// the machine weighs on both alike. Draws are made by 100 accounts in turn, each with money and
+// stock for all of them; a reply that is not a success counts as an error.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { median, seedOrders, spread, type Benchmark } from './lib.ts';
+
+const CONNECTIONS = 100;
+const ACCOUNTS = 100;
+const RPS_GOAL = 0.3;
+const P99_GOAL = 3;
+
+interface Target {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: string;
+  /** Sent with each account's token in turn. */
+  auth: boolean;
+}
+
+interface Ports {
+  backend: number;
+  bare: number;
+  tokens: string[];
+  targets: Target[];
+  sizes: Record<string, number>;
+}
+
+// ---- the servers (child process) ----
+
+async function serve() {
+  const { buildApp } = await import('../server/src/app.ts');
+  const { loadSettings } = await import('../server/src/settings.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-p6-'));
+  let code = '';
+  const app = buildApp(
+    loadSettings({
+      DATA_DIR: dir,
+      STATIC_DIR: join(dir, 'none'),
+      SMS_CLIENT_LIMIT: '0',
+      SMS_GLOBAL_LIMIT: '1000000',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      MAX_CONNECTIONS: '100000',
+      PLAY_DAILY_LIMIT: '0',
+      PLAY_MONTHLY_LIMIT: '0',
+      PLAY_COOLING_DRAWS: '1000',
+      PLAY_COOLING_WINDOW: '1s',
+    }),
+    { print: (line) => (code = /验证码 (\d{6})/.exec(line)?.[1] ?? code) },
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const tokens: string[] = [];
+  for (let i = 0; i < ACCOUNTS; i++) {
+    const phone = `1390000${String(i).padStart(4, '0')}`;
+    await app.inject({ method: 'POST', url: '/api/register/verify', payload: { phone } });
+    const login = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } });
+    const token = (login.json() as { data: { token: string } }).data.token;
+    await app.inject({
+      method: 'POST',
+      url: '/api/play/age',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { adult: 1 },
+    });
+    tokens.push(token);
+  }
+  const db = app.db;
+  const box = db.prepare('SELECT id FROM boxes WHERE on_sale = 1 ORDER BY price_cents, id LIMIT 1').pluck().get();
+  db.prepare('UPDATE users SET balance_cents = 1000000000000').run();
+  db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+  const uids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+  for (const uid of uids) seedOrders(db, uid, 30, Date.now());
+
+  const targets: Target[] = [
+    {
+      name: 'POST luck_draw',
+      method: 'POST',
+      path: '/api/luck_draw',
+      body: JSON.stringify({ id: box, number: 1 }),
+      auth: true,
+    },
+    { name: 'GET get_blind_list', method: 'GET', path: '/api/get_blind_list?page=1&limit=10', auth: false },
+    { name: 'GET index', method: 'GET', path: '/api/index', auth: false },
+    { name: 'GET order/list', method: 'GET', path: '/api/order/list?page=1&limit=20&type=3&source=blind', auth: true },
+  ];
+  // the bare server answers each path with as many bytes as the backend's reply to it
+  const bodies = new Map<string, Buffer>();
+  for (const target of targets) {
+    const reply = await app.inject({
+      method: target.method,
+      url: target.path,
+      headers: { authorization: `Bearer ${tokens[0]}`, 'content-type': 'application/json' },
+      payload: target.body,
+    });
+    if ((reply.json() as { status: number }).status !== 200) throw new Error(`${target.name}: ${reply.body}`);
+    bodies.set(target.path.split('?')[0]!, Buffer.alloc(reply.rawPayload.length, 'a'));
+  }
+  const bare = createServer((request, response) => {
+    const body = bodies.get((request.url ?? '').split('?')[0]!) ?? Buffer.alloc(0);
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      response.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+
+  const port = (server: { address(): unknown }) => (server.address() as { port: number }).port;
+  const ports: Ports = {
+    backend: port(app.server),
+    bare: port(bare),
+    tokens,
+    targets,
+    sizes: Object.fromEntries([...bodies].map(([path, body]) => [path, body.length])),
+  };
+  // the parent asks how many draws the backend made, to check the successes autocannon counted
+  process.on('message', (message) => {
+    if (message === 'draws') process.send?.({ draws: db.prepare('SELECT COUNT(*) FROM draws').pluck().get() });
+  });
+  process.send?.(ports);
+  process.on('disconnect', () => {
+    bare.close();
+    void app.close().finally(() => {
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+// ---- the load (this process) ----
+
+interface Result {
+  rps: number;
+  p99: number;
+  errors: number;
+  total: number;
+}
+
+async function load(port: number, target: Target, tokens: string[], seconds: number): Promise<Result> {
+  let next = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [
+      {
+        method: target.method,
+        path: target.path,
+        body: target.body,
+        setupRequest: (request) => ({
+          ...request,
+          headers: {
+            ...request.headers,
+            ...(target.body ? { 'content-type': 'application/json' } : {}),
+            ...(target.auth ? { authorization: `Bearer ${tokens[next++ % tokens.length]}` } : {}),
+          },
+        }),
+      },
+    ],
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    total: result.requests.total,
+  };
+}
+
+const ask = (child: ChildProcess) =>
+  new Promise<number>((resolve) => {
+    child.once('message', (message) => resolve((message as { draws: number }).draws));
+    child.send('draws');
+  });
+
+const benchmark: Benchmark = {
+  id: 'P6',
+  title: 'hot endpoints under autocannon, 100 connections, vs bare node:http',
+  async run({ quick }) {
+    const seconds = quick ? 3 : 8;
+    const rounds = quick ? 1 : 3;
+    const child: ChildProcess = fork(fileURLToPath(import.meta.url), ['--serve'], {
+      execArgv: process.execArgv,
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const ports = await new Promise<Ports>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as Ports));
+      child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
+    });
+    const lines = [
+      `${CONNECTIONS} connections, ${seconds} s per round after 1 s to warm up, ${rounds} rounds in turn; req/s and p99 of the median round`,
+      'endpoint              body      backend req/s  p99 ms   bare req/s  p99 ms   req/s ratio (min/med/max)  p99 ratio',
+    ];
+    let worstRps = Infinity;
+    let worstP99 = 0;
+    let ok = true;
+    try {
+      for (const target of ports.targets) {
+        const app: Result[] = [];
+        const bare: Result[] = [];
+        let drawsBefore = target.path === '/api/luck_draw' ? await ask(child) : 0;
+        let drawSends = 0;
+        for (let round = 0; round < rounds; round++) {
+          const warm = await load(ports.backend, target, ports.tokens, 1);
+          app.push(await load(ports.backend, target, ports.tokens, seconds));
+          drawSends += warm.total + app.at(-1)!.total;
+          await load(ports.bare, target, ports.tokens, 1);
+          bare.push(await load(ports.bare, target, ports.tokens, seconds));
+        }
+        const ratios = app.map((a, i) => a.rps / bare[i]!.rps);
+        const pick = (results: Result[]) => [...results].sort((a, b) => a.rps - b.rps)[Math.floor(results.length / 2)]!;
+        const a = pick(app);
+        const b = pick(bare);
+        const errors = app.reduce((sum, r) => sum + r.errors, 0) + bare.reduce((sum, r) => sum + r.errors, 0);
+        if (target.path === '/api/luck_draw') {
+          const made = (await ask(child)) - drawsBefore;
+          drawsBefore = 0;
+          // every reply counted was a draw made (autocannon may leave a few in flight at the end)
+          if (made < drawSends) {
+            lines.push(`  luck_draw: ${drawSends} replies, ${made} draws made`);
+            ok = false;
+          }
+        }
+        if (errors) {
+          lines.push(`  ${target.name}: ${errors} replies were errors or not 2xx`);
+          ok = false;
+        }
+        const rps = median(ratios);
+        const p99 = a.p99 / Math.max(b.p99, 1);
+        worstRps = Math.min(worstRps, rps);
+        worstP99 = Math.max(worstP99, p99);
+        lines.push(
+          [
+            target.name.padEnd(21),
+            `${(ports.sizes[target.path.split('?')[0]!]! / 1024).toFixed(1)} KiB`.padEnd(9),
+            a.rps.toFixed(0).padStart(14),
+            String(a.p99).padStart(7),
+            b.rps.toFixed(0).padStart(12),
+            String(b.p99).padStart(7),
+            `${rps.toFixed(2)}× (${spread(ratios)})`.padStart(26),
+            `${p99.toFixed(2)}×`.padStart(10),
+          ].join(' '),
+        );
+      }
+    } finally {
+      child.disconnect();
+    }
+    lines.push('autocannon reports whole milliseconds; a p99 under 1 ms is taken as 1 ms for the ratio');
+    return {
+      figure: `worst req/s ${worstRps.toFixed(2)}×, worst p99 ${worstP99.toFixed(2)}×`,
+      goal: `≥ ${RPS_GOAL}× req/s, p99 ≤ ${P99_GOAL}×`,
+      ok: ok && worstRps >= RPS_GOAL && worstP99 <= P99_GOAL,
+      detail: lines,
+    };
+  },
+};
+export default benchmark;
+
+if (process.argv.includes('--serve')) await serve();
