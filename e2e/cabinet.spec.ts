@@ -52,10 +52,13 @@ async function openAt(page: Page, route: string, search = '') {
 
 const balanceLine = (me: Locator) => me.getByText(/^余额：[\d.]+币$/);
 
+/** The daily task's reward in cents, credited by the first draw of a business day. */
+const TASK_REWARD = 50;
+
 test('draw → cabinet → recover two for balance → 我的 shows the exact new balance', async ({ page }) => {
   await startApp(page);
   await logInAs(page, newPhone());
-  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
+  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, and the day's first draw earns the task reward
   const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
   await detail.getByRole('button', { name: /币五连绝世$/ }).click();
   const draw = screen(page, 'pages/user/lotteryDrawFive');
@@ -90,7 +93,7 @@ test('draw → cabinet → recover two for balance → 我的 shows the exact ne
   await expect(rows).toHaveCount(2);
 
   const me = await openAt(page, 'pages/user/index');
-  await expect(balanceLine(me)).toHaveText(`余额：${yuan(5050 + gain)}币`);
+  await expect(balanceLine(me)).toHaveText(`余额：${yuan(10000 - 4950 + TASK_REWARD + gain)}币`);
 });
 
 test('a recovery card gives one prize back at its opening price; opened from 我的 it is refused and kept', async ({

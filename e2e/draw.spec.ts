@@ -3,6 +3,12 @@ import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
+/** The daily task's reward in cents, credited by the first draw of a business day. */
+const TASK_REWARD = 50;
+
+/** Cents as the screens print balances (two decimals). */
+const yuan = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+
 /** The id of a seeded box, found by its name through the box list. */
 async function boxId(page: Page, name: string): Promise<number> {
   const reply = await page.request.get(
@@ -45,7 +51,7 @@ async function balanceOnMe(page: Page) {
 }
 
 test('a draw of five on the balance: five prizes, the charge taken once, a reload draws nothing', async ({ page }) => {
-  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, in cents
+  // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, and the first draw earns the task reward
   await onBox(page, '甜品派对');
   await drawFive(page);
   await expect(page.getByText('抽取中')).toBeVisible();
@@ -60,7 +66,7 @@ test('a draw of five on the balance: five prizes, the charge taken once, a reloa
   await page.reload();
   await expect(page.locator('[data-route="pages/user/winGift"]')).toHaveCount(0);
   const me = await balanceOnMe(page);
-  await expect(me.getByText('余额：50.50币')).toBeVisible();
+  await expect(me.getByText(`余额：${yuan(10000 - 4950 + TASK_REWARD)}币`)).toBeVisible();
 });
 
 test('a dear box: the shortfall paid in the sandbox after the notice tick, then a cancelled payment changing nothing', async ({
@@ -88,23 +94,25 @@ test('a dear box: the shortfall paid in the sandbox after the notice tick, then 
   await expect(result.locator('.win__thumb')).toHaveCount(5);
   await expect(draw).toHaveCount(0);
 
-  // again, and this time the payment is cancelled: the sheet closes and the balance stays 0.00
+  // again, and this time the payment is cancelled: the sheet closes and the balance stays what the
+  // first draw left, its task reward; the second draw of the day earns none
   await result.getByRole('button', { name: '再抽五次' }).click();
   const again = screen(page, 'pages/user/lotteryDrawFive');
   await expect(again.locator('.box[aria-pressed="true"]')).toHaveCount(0);
   await again.getByRole('button', { name: /币随机5个$/ }).click();
   await again.getByRole('button', { name: '开箱', exact: true }).click();
-  await expect(sheet.getByText('我的余额：0.00币')).toBeVisible();
+  await expect(sheet.getByText(`我的余额：${yuan(TASK_REWARD)}币`)).toBeVisible();
   await sheet.getByRole('checkbox').click();
-  await sheet.getByRole('button', { name: '支付宝支付495元' }).click();
-  const second = page.getByRole('dialog').filter({ hasText: '支付宝支付（沙盒） ¥495.00' });
+  const shortfall = 49500 - TASK_REWARD;
+  await sheet.getByRole('button', { name: `支付宝支付${shortfall / 100}元` }).click();
+  const second = page.getByRole('dialog').filter({ hasText: `支付宝支付（沙盒） ¥${yuan(shortfall)}` });
   await second.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
   await expect(again).toBeVisible();
   await expect(again.locator('.box[aria-pressed="true"]')).toHaveCount(5);
 
   const me = await balanceOnMe(page);
-  await expect(me.getByText('余额：0.00币')).toBeVisible();
+  await expect(me.getByText(`余额：${yuan(TASK_REWARD)}币`)).toBeVisible();
 });
 
 test('a coupon chosen in the sheet lowers the payment and the charge, and is used up by the draw', async ({ page }) => {
@@ -134,8 +142,9 @@ test('a coupon chosen in the sheet lowers the payment and the charge, and is use
   await dialog.getByRole('button', { name: '确认支付' }).click();
   await expect(screen(page, 'pages/user/winGift').locator('.win__thumb')).toHaveCount(5);
 
+  // the balance went into the charge; what is left is the first draw's task reward
   const me = await balanceOnMe(page);
-  await expect(me.getByText('余额：0.00币')).toBeVisible();
+  await expect(me.getByText(`余额：${yuan(TASK_REWARD)}币`)).toBeVisible();
   const used = (await (await page.request.get(appUrl('api/coupons/user?types=2'), { headers })).json()) as {
     data: { title?: string }[];
   };

@@ -3,6 +3,12 @@ import { appUrl, expect, logIn, startApp, test } from './fixtures';
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
+/** The daily task's reward in cents, credited by the first draw of a business day. */
+const TASK_REWARD = 50;
+
+/** Cents as the screens print balances (two decimals). */
+const yuan = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
+
 /** The id of a seeded box, found by its name through the box list. */
 async function boxId(page: Page, name: string): Promise<number> {
   const reply = await page.request.get(
@@ -115,11 +121,16 @@ test('a coupon claimed in the centre lowers the charge of a draw and then shows 
   await expect(screen(page, 'pages/user/winGift')).toHaveCount(0);
   await page.getByRole('tab', { name: '我的' }).click();
   const me = screen(page, 'pages/user/index');
-  await expect(me.getByText('余额：0.00币')).toBeVisible();
+  // the whole balance went into the charge; the draw, the day's first, then earned the task reward
+  await expect(me.getByText(`余额：${yuan(TASK_REWARD)}币`)).toBeVisible();
   await me.getByRole('link', { name: '账单明细' }).click();
-  const spent = screen(page, 'pages/user/accountDetail').getByRole('listitem').filter({ hasText: '开盒消费' });
+  const bills = screen(page, 'pages/user/accountDetail').getByRole('listitem');
+  const spent = bills.filter({ hasText: '开盒消费' });
   await expect(spent).toHaveCount(1);
   await expect(spent).toContainText('-119.50币');
+  const task = bills.filter({ hasText: '每日任务奖励' });
+  await expect(task).toHaveCount(1);
+  await expect(task).toContainText(`+${yuan(TASK_REWARD)}币`);
   await page.goBack();
 
   await me.getByText('优惠券', { exact: true }).click();
