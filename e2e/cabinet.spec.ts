@@ -120,7 +120,9 @@ test('a recovery card gives one prize back at its opening price; opened from 我
   const cabinet = await openAt(page, 'pages/user/boxCupBoard');
   const rows = cabinet.getByTestId('cabinet-row');
   await expect(rows.first()).toBeVisible();
-  const held = await rows.count();
+  // the list draws only the rows on screen; it carries the number it holds
+  const list = cabinet.getByTestId('cabinet-list');
+  const held = Number(await list.getAttribute('data-count'));
   const price = cents(
     /开箱价：([\d.]+)币/.exec(
       (await rows
@@ -140,7 +142,7 @@ test('a recovery card gives one prize back at its opening price; opened from 我
   await expect(cards.getByTestId('recovery-card')).toHaveCount(usableCount - 1);
 
   await page.goBack();
-  await expect(rows).toHaveCount(held - 1);
+  await expect(list).toHaveAttribute('data-count', String(held - 1));
   const after = await openAt(page, 'pages/user/index');
   await expect(balanceLine(after)).toHaveText(`余额：${yuan(before + price)}币`);
 });
