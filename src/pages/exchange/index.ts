@@ -35,6 +35,8 @@ export default definePage({
     priceOrder: '',
     salesOrder: '',
     news: 0,
+    /** The category strip has had its first answer (until then the tiles' row keeps its place). */
+    categoriesAnswered: false,
   }),
   setup: ({ state, api, ui, nav, phone }) => {
     const query = (): ProductQuery => ({
@@ -98,6 +100,7 @@ export default definePage({
       return api.box.category().then(
         (reply) => {
           if (mine !== categoryCalls) return;
+          state.categoriesAnswered = true;
           const list = listOf(reply.data);
           if (list) {
             state.tabs_list = list.filter(isCategory);
@@ -115,7 +118,9 @@ export default definePage({
           void pager.reload();
         },
         () => {
-          if (mine === categoryCalls) void pager.reload();
+          if (mine !== categoryCalls) return;
+          state.categoriesAnswered = true;
+          void pager.reload();
         },
       );
     };
