@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BoxListing, IndexData } from '@contract/types';
 import { makeBox } from './box-fixtures';
@@ -239,5 +241,30 @@ describe('get_blind_list entries', () => {
     const entry = (await list({ searchkey: '格式盒' })).body.data?.blind[0];
     expect(entry).toMatchObject({ id: box.id, price: '2.99', min_price: '1.50', max_price: '99.00', counts: 3 });
     expect(entry?.goodsimg).toEqual([2, 3, 1].map((n) => expect.stringContaining(`-${n}.svg`)));
+  });
+});
+
+describe('get_blind_list between changes of the catalogue', () => {
+  it('answers a repeated query the same, and shows a change at once: made here or by another process', async () => {
+    const page = { limit: 50, orders: 'id ace' };
+    const first = (await list(page)).body.data!.blind;
+    expect((await list(page)).body.data!.blind).toEqual(first);
+    const box = first[0]!;
+
+    // a write of this process
+    ctx.app.db.prepare('UPDATE boxes SET price_cents = price_cents + 100 WHERE id = ?').run(box.id);
+    const raised = (await list(page)).body.data!.blind.find((row) => row.id === box.id)!;
+    expect(Number(raised.price)).toBeCloseTo(Number(box.price) + 1, 2);
+
+    // a commit by another connection (a maintenance script)
+    const other = new Database(join(ctx.settings.dataDir, 'veltrano.db'));
+    try {
+      other.prepare('UPDATE boxes SET on_sale = 0 WHERE id = ?').run(box.id);
+    } finally {
+      other.close();
+    }
+    expect((await ids(page)).includes(box.id)).toBe(false);
+    ctx.app.db.prepare('UPDATE boxes SET on_sale = 1, price_cents = price_cents - 100 WHERE id = ?').run(box.id);
+    expect((await list(page)).body.data!.blind).toEqual(first);
   });
 });

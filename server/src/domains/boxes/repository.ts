@@ -148,7 +148,12 @@ export function createBoxesRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+
   return {
+    /** Differs from the last reading whenever any table may have changed since (this connection's or another's write). */
+    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion.get() ?? 0}`,
     /** A page of the boxes on sale that pass the filter, in the order asked. */
     list(order: ListOrder, filter: ListFilter): ListedBoxRow[] {
       const statement = lists.get(order);

@@ -80,6 +80,12 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
   const listings = (rows: ListedBoxRow[]): BoxListing[] =>
     toListings(rows, repo.prizePictures(rows.map((row) => row.id)));
 
+  // The lists are read far more often than the catalogue changes: a page is built once per
+  // change of the data (any write moves the mark) and kept for the same query until then.
+  const LISTS_KEPT = 256;
+  let listMark = '';
+  const builtLists = new Map<string, { blind: BoxListing[] }>();
+
   function tierOf(tier: number): Tier {
     return tier === 2 || tier === 3 ? tier : 1;
   }
@@ -106,14 +112,25 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
       const area = query.cate_id.trim();
       const limit = clamp(query.limit, PAGE_DEFAULT_LIMIT, 1, PAGE_MAX_LIMIT);
       const page = clamp(query.page, 1, 1, PAGE_MAX);
-      const rows = repo.list(order, {
+      const filter = {
         like: search === '' ? null : likePattern(search),
-        area: area === '' ? null : area === '1' ? 'hot' : 'low',
+        area: area === '' ? null : area === '1' ? ('hot' as const) : ('low' as const),
         prize: query.goodsid ?? null,
         limit,
         offset: (page - 1) * limit,
-      });
-      return { blind: listings(rows) };
+      };
+      const mark = repo.changeMark();
+      if (mark !== listMark || builtLists.size >= LISTS_KEPT) {
+        builtLists.clear();
+        listMark = mark;
+      }
+      const key = JSON.stringify([order, filter]);
+      let built = builtLists.get(key);
+      if (!built) {
+        built = { blind: listings(repo.list(order, filter)) };
+        builtLists.set(key, built);
+      }
+      return built;
     },
 
     /** One box with its prizes and the chances the draw uses; `uid` is the viewer, if logged in. */
