@@ -134,13 +134,24 @@ export function createOrdersRepository(db: Db) {
     db,
     (list) => `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.id IN (${list})`,
   );
-  // a tab of one road: the prize orders, or the mall's; returns asked or settled have a tab of their own
-  const list = db.prepare<[number, number, number, OrderStatus, number, number], OrderRow>(
-    `SELECT ${ORDER_COLUMNS} FROM orders o
-     WHERE o.user_id = ? AND (o.source = 'blind') = ?
-       AND CASE WHEN ? = 1 THEN o.refund_status > 0 ELSE o.status = ? AND o.refund_status = 0 END
-     ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  );
+  // a tab of one road: the prize orders, or the mall's; returns asked or settled have a tab of their own.
+  // One statement per road and kind of tab, each written so an index gives its rows in order: a
+  // page then reads only its own rows, however many orders the account has.
+  const road = (blind: boolean) => (blind ? "o.source = 'blind'" : "o.source <> 'blind'");
+  const tabList = (blind: boolean) =>
+    db.prepare<[number, OrderStatus, number, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders o
+       WHERE o.user_id = ? AND ${road(blind)} AND o.status = ? AND o.refund_status = 0
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    );
+  const refundList = (blind: boolean) =>
+    db.prepare<[number, number, number], OrderRow>(
+      `SELECT ${ORDER_COLUMNS} FROM orders o
+       WHERE o.user_id = ? AND ${road(blind)} AND o.refund_status > 0
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    );
+  const tabLists = { blind: tabList(true), mall: tabList(false) };
+  const refundLists = { blind: refundList(true), mall: refundList(false) };
   const insertOrder = db.prepare<
     [
       string,
@@ -258,7 +269,8 @@ export function createOrdersRepository(db: Db) {
     ownById: (uid: number, ids: readonly number[]): OrderRow[] => ownById(ids.length).all(uid, ...ids),
     /** `status` undefined: the after-sales tab. */
     list(uid: number, blind: boolean, status: OrderStatus | undefined, limit: number, offset: number): OrderRow[] {
-      return list.all(uid, blind ? 1 : 0, status ? 0 : 1, status ?? 'received', limit, offset);
+      const of = blind ? 'blind' : 'mall';
+      return status ? tabLists[of].all(uid, status, limit, offset) : refundLists[of].all(uid, limit, offset);
     },
     /** The new order's id; its goods go in with it. */
     insertOrder(order: NewOrder, goods: readonly OrderGoods[]): number {
