@@ -78,6 +78,14 @@ export async function openLoggedIn(page: Page, backend: Backend, user: User): Pr
   await page.evaluate((token) => localStorage.setItem('veltrano:access_token', JSON.stringify(token)), user.token);
 }
 
+/** The next account on a page already past the privacy prompt: the app's own store emptied, its token set. */
+export async function switchUser(page: Page, user: User): Promise<void> {
+  await page.evaluate((token) => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('veltrano:')) localStorage.removeItem(key);
+    localStorage.setItem('veltrano:access_token', JSON.stringify(token));
+  }, user.token);
+}
+
 /** Opens the app afresh at a screen (as a link or a reload would) and waits for the screen. */
 export async function goToScreen(page: Page, backend: Backend, routeAndQuery: string): Promise<void> {
   // a change of the hash alone is not a start: the app would stay where it is
