@@ -284,9 +284,10 @@ async function take(page: Page, backend: Backend, user: User, run: Run) {
       await step.after?.(page, timeout);
       reached = index + 1;
     } catch (error) {
-      if (index <= run.at - (run.disturbance === 'double tap' ? 0 : 1))
+      if (index < run.at)
         throw new Error(
           `${run.road.name}: ${step.name} failed before the disturbance: ${(error as Error).message.split('\n')[0]}`,
+          { cause: error },
         );
       stopped = step.name;
       break;
