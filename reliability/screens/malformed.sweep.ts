@@ -48,6 +48,8 @@ process.on('uncaughtException', escaped);
 
 /** The backend's real replies, asked once per request. */
 const realReplies = new Map<string, Promise<RawReply>>();
+/** The requests the backend answered with data: the mutations have something to work on. */
+const realAnswered = new Set<string>();
 function realReply(request: HttpRequest): Promise<RawReply> {
   const path = request.url.slice(request.url.indexOf('/api/'));
   const key = `${request.method} ${path} ${request.body ?? ''}`;
@@ -55,9 +57,13 @@ function realReply(request: HttpRequest): Promise<RawReply> {
   if (!reply) {
     reply = fetch(`${BACKEND}${path}`, {
       method: request.method,
-      headers: { ...request.headers, authorization: `Bearer ${TOKEN}` },
+      headers: request.headers,
       body: request.method === 'GET' || request.method === 'HEAD' ? undefined : request.body,
-    }).then(async (response) => ({ statusCode: response.status, body: await response.text() }));
+    }).then(async (response) => {
+      const body = await response.text();
+      if (/"status":200[,}]/.test(body)) realAnswered.add(key);
+      return { statusCode: response.status, body };
+    });
     realReplies.set(key, reply);
   }
   return reply;
@@ -226,6 +232,8 @@ afterAll(() => {
     replies: CORPUS.length,
     cases,
     tappedActions,
+    realRequests: realReplies.size,
+    realAnswered: realAnswered.size,
     faults,
     actionsNeedingArguments,
   };
