@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBusinessTime } from './business-time';
 import type { Clock, RandomSource } from './context';
+import { startCheckpointer } from './checkpoint';
 import { openDatabase, type Db } from './db';
 import { addressRoutes } from './domains/addresses/routes';
 import { authRoutes } from './domains/auth/routes';
@@ -89,7 +90,13 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.decorate('db', db);
   app.decorateRequest('uid', undefined);
   app.decorate('requireUser', requireUserHook(services.sessions.resolve));
-  app.addHook('onClose', async () => db.close());
+  // the WAL is checkpointed off the request thread; the connection's own limit is a backstop
+  db.pragma('wal_autocheckpoint = 20000');
+  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE));
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
   installEnvelope(app, logError);
   installSecurityHeaders(app);
 

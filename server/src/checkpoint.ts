@@ -1,0 +1,41 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+/**
+ * Checkpoints the WAL from a connection of its own on another thread. Left to the app's connection,
+ * SQLite checkpoints inside the commit that fills the WAL past its limit: every few dozen draws one
+ * request then waited 10–15 ms for the copy and its fsync, and every request queued behind it. Here a
+ * passive checkpoint runs every `everyMs` beside the writers (it never blocks them); the app's
+ * connection keeps a high limit of its own as a backstop should this thread stop.
+ */
+export function startCheckpointer(file: string, everyMs = 200): { stop(): Promise<void> } {
+  const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const Database = require(workerData.sqlite);
+     const db = new Database(workerData.file, { fileMustExist: true });
+     db.pragma('busy_timeout = 0');
+     const timer = setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+     }, workerData.everyMs);
+     parentPort.on('message', () => {
+       clearInterval(timer);
+       db.close();
+       parentPort.close();
+     });`,
+    { eval: true, workerData: { file, sqlite, everyMs } },
+  );
+  worker.unref();
+  // a failure to open (a read-only copy, a removed directory) leaves the backstop in charge
+  worker.on('error', () => undefined);
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (worker.threadId === -1) return resolve();
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+        // a thread stuck in a checkpoint is ended rather than waited for
+        setTimeout(() => void worker.terminate(), 2_000).unref();
+      }),
+  };
+}
