@@ -118,6 +118,21 @@ describe('page stack', () => {
     expect(routes()).toEqual(['pages/index']);
   });
 
+  it('a double tap opens its screen once; the same route with another query is a screen of its own', () => {
+    const { stack, routes } = harness();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/lotteryDrawFive?id=7&count=5');
+    stack.navigateTo('lotteryDrawFive?count=5&id=7');
+    expect(routes()).toEqual(['pages/index', 'pages/user/lotteryDrawFive']);
+    stack.navigateTo('/pages/user/lotteryDrawFive?id=8&count=5');
+    stack.navigateTo('/pages/user/lotteryDrawFive?id=8');
+    expect(stack.state.stacked.map((screen) => screen.query)).toEqual([
+      { id: '7', count: '5' },
+      { id: '8', count: '5' },
+      { id: '8' },
+    ]);
+  });
+
   it('tells whether the back key leaves the app', () => {
     const { stack } = harness();
     stack.switchTab('/pages/index');
@@ -131,6 +146,7 @@ describe('screens whose code loads on first use', () => {
   function lazyStack() {
     const ready = new Set(['pages/index']);
     const loads = new Map<string, () => void>();
+    const pendingLoads = new Map<string, Promise<void>>();
     const opened: string[] = [];
     const stack = new PageStack({
       routeInfo: (route) => ({ tab: route === 'pages/index', quit: false }),
@@ -146,14 +162,20 @@ describe('screens whose code loads on first use', () => {
           unload() {},
         };
       },
+      // one load per route at a time, as the app's loader keeps its pending promise
       prepare(route) {
         if (ready.has(route)) return undefined;
-        return new Promise<void>((resolve) =>
-          loads.set(route, () => {
-            ready.add(route);
-            resolve();
-          }),
-        );
+        let pending = pendingLoads.get(route);
+        if (!pending) {
+          pending = new Promise<void>((resolve) =>
+            loads.set(route, () => {
+              ready.add(route);
+              resolve();
+            }),
+          );
+          pendingLoads.set(route, pending);
+        }
+        return pending;
       },
     });
     return { stack, opened, arrive: (route: string) => loads.get(route)!() };
@@ -173,6 +195,17 @@ describe('screens whose code loads on first use', () => {
     await stack.settled();
     expect(opened).toEqual(['pages/index', 'pages/user/settings', 'pages/user/rule']);
     expect(stack.current()?.route).toBe('pages/user/settings');
+  });
+
+  it('both taps of a double tap wait for the code, and the screen opens once', async () => {
+    const { stack, opened, arrive } = lazyStack();
+    stack.switchTab('/pages/index');
+    stack.navigateTo('/pages/user/deposit');
+    stack.navigateTo('/pages/user/deposit');
+    arrive('pages/user/deposit');
+    await stack.settled();
+    expect(opened).toEqual(['pages/index', 'pages/user/deposit']);
+    expect(stack.depth()).toBe(1);
   });
 
   it('opens a screen whose code is here at once', () => {

@@ -146,6 +146,9 @@ export class PageStack {
       this.showTab(url);
       return;
     }
+    // the second tap of a double tap asks again for the screen the first one opened
+    const top = this.state.stacked.at(-1);
+    if (top && top.route === target.location.route && sameQuery(top.query, target.location.query)) return;
     this.top()?.hide();
     this.openStacked(target.location, 'push');
   }
@@ -262,4 +265,9 @@ export class PageStack {
     this.changeCount++;
     for (const listener of this.listeners) listener(change);
   }
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => b[key] === a[key]);
 }
