@@ -66,7 +66,7 @@ const property: Property = {
         const ok = errors.length === 0 && masks.length === 0 && code === 0;
         const lines = summary.faults.slice(0, 30).map((f) => `${f.screen} | ${f.reply} | ${f.kind}: ${f.text}`);
         return {
-          figure: `${summary.screens} screens, ${summary.tappedActions} actions × ${summary.replies} replies (${summary.realAnswered}/${summary.realRequests} real replies with data): ${errors.length} uncaught errors, ${masks.length} left under the mask`,
+          figure: `${summary.cases} runs of ${summary.screens} screens (${summary.tappedActions} actions) under ${summary.replies} kinds of reply (${summary.realAnswered}/${summary.realRequests} real ones with data): ${errors.length} uncaught errors, ${masks.length} left under the mask`,
           ok,
           detail: ok ? undefined : [...lines, code !== 0 ? output.slice(-3000) : ''].join('\n'),
         };

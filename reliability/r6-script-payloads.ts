@@ -70,7 +70,7 @@ function poison(dbPath: string): { written: number; refused: string[] } {
 }
 
 const SHORT_SCREENS =
-  /^pages\/(index|categroy\/index|exchange\/(index|search|detail|address_list)|index\/search|user\/(lotteryDraw|hotMh|boxCupBoard|accountDetail|mhList|addressList|order_details|orderList|coupon_center))$/;
+  /^pages\/(index|categroy\/index|exchange\/(index|detail)|user\/(lotteryDraw|hotMh|mhList|boxCupBoard|addressList|order_details|coupon_center|accountDetail))$/;
 
 /** The query each screen opens with, for the account's own ids. */
 function screenQueries(ids: {

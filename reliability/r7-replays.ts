@@ -152,10 +152,7 @@ const ROADS: Road[] = [
   },
   {
     name: 'mall purchase',
-    short: [
-      [2, 'double tap'],
-      [3, 'back and forward'],
-    ],
+    short: [[2, 'double tap']],
     prepare: async (backend, user) => {
       await addAddress(backend, user);
       const found = dataOf(

@@ -16,7 +16,7 @@ const BACKEND = process.env.R5_BACKEND ?? '';
 const TOKEN = process.env.R5_TOKEN ?? '';
 const REPORT = process.env.R5_REPORT ?? '';
 const SHORT = process.env.R5_SHORT === '1';
-const HUGE = SHORT ? 500 : 5000;
+const HUGE = SHORT ? 300 : 5000;
 
 // the query keys screens read, each with a plausible value
 const QUERY =
@@ -222,7 +222,10 @@ it('every screen under every malformed reply', { timeout: 1_200_000 }, async () 
     for (const name of needArguments) actionsNeedingArguments.push(`${route} ${name}`);
     const tapped = new Set([...tried].filter((name) => !needArguments.has(name)));
     tappedActions += tapped.size;
-    for (const [name, answer] of CORPUS) await runCase(route, name, answer, tapped);
+    // the short form gives each screen every other reply, each reply to every other screen
+    const offset = SCREEN_ROUTES.indexOf(route) % 2;
+    for (const [index, [name, answer]] of CORPUS.entries())
+      if (!SHORT || index % 2 === offset) await runCase(route, name, answer, tapped);
   }
 });
 
