@@ -33,6 +33,8 @@ export function startCheckpointer(file: string, everyMs = 200): { stop(): Promis
       new Promise<void>((resolve) => {
         if (worker.threadId === -1) return resolve();
         worker.once('exit', () => resolve());
+        // held while it closes, so a process with nothing else to do waits for it
+        worker.ref();
         worker.postMessage('stop');
         // a thread stuck in a checkpoint is ended rather than waited for
         setTimeout(() => void worker.terminate(), 2_000).unref();
