@@ -78,6 +78,12 @@ export interface Backend {
   readDb(): Database.Database;
 }
 
+/** Backends still running: ended with the runner, whichever way it ends. */
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 let phoneCounter = 0;
 
 /** A fresh number whose masked form (first 3, last 4 digits) no other number of this run shares. */
@@ -104,6 +110,8 @@ export async function startBackend(options: { env?: Record<string, string> } = {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       child = proc;
+      running.add(proc);
+      proc.once('exit', () => running.delete(proc));
       const from = output.length;
       const timer = setTimeout(() => reject(new Error(`the backend did not start in 30 s:\n${output}`)), 30_000);
       const seen = (chunk: Buffer) => {
@@ -171,7 +179,13 @@ export async function startBackend(options: { env?: Record<string, string> } = {
     return { uid: Number(profile.body.data.uid), phone, token };
   }
 
-  await launch();
+  try {
+    await launch();
+  } catch (error) {
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const backend: Backend = {
     get url() {
       return url;
