@@ -78,11 +78,14 @@ export interface Backend {
   readDb(): Database.Database;
 }
 
-/** Backends still running: ended with the runner, whichever way it ends. */
+/** Backends still running and their data: ended with the runner, whichever way it ends. */
 const running = new Set<ChildProcess>();
+const dataDirs = new Set<string>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
+  for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
 });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 let phoneCounter = 0;
 
@@ -96,6 +99,7 @@ export function freshPhone(): string {
 
 export async function startBackend(options: { env?: Record<string, string> } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'veltrano-reliability-'));
+  dataDirs.add(dataDir);
   const env = { ...BASE_ENV, DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-dist'), ...options.env };
   let output = '';
   let child: ChildProcess | undefined;
@@ -211,6 +215,7 @@ export async function startBackend(options: { env?: Record<string, string> } = {
         await exited();
       }
       rmSync(dataDir, { recursive: true, force: true });
+      dataDirs.delete(dataDir);
     },
     readDb: () => new Database(join(dataDir, 'veltrano.db'), { readonly: true, fileMustExist: true }),
   };
