@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './app/App.vue';
 import { readSettings } from './app/config';
-import { isScreenRoute, loadedScreen, prepareScreen } from './app/pages';
+import { isScreenRoute, loadedScreen, prepareScreen, warmScreenFiles } from './app/pages';
 import { routeConfig } from './app/routes';
 import { startApp } from './app/start';
 import { WORLD_KEY } from './app/inject';
@@ -27,4 +27,7 @@ const requested = platform.nav.requestedLocation();
 const app = createApp(App, { world }).provide(WORLD_KEY, world);
 installWidgets(app);
 app.mount('#app');
-void startApp(world, { requested, isNavigable: isScreenRoute }).then(() => setTimeout(closeLaunchImage, 0));
+void startApp(world, { requested, isNavigable: isScreenRoute }).then(() => {
+  setTimeout(closeLaunchImage, 0);
+  warmScreenFiles();
+});

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { createApp } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { loadedScreen, prepareScreen, SCREEN_ROUTES } from './pages';
 import { ROUTES } from './routes';
+import { FILED_ROUTES } from './screen-files';
 
 const files = (found: Record<string, unknown>) =>
   Object.keys(found).map((file) => file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, ''));
@@ -15,6 +17,12 @@ describe('screen registry', () => {
     expect(new Set(SCREEN_ROUTES)).toEqual(VIEWS);
   });
 
+  it('finds the files of every route of the route table, and no screen without an entry', () => {
+    // the start bundle takes the route table for the list of screens; their files load later
+    expect(new Set(['pages/index', ...FILED_ROUTES])).toEqual(new Set(ROUTES.map((route) => route.path)));
+    expect(new Set(SCREEN_ROUTES).size).toBe(SCREEN_ROUTES.length);
+  });
+
   it('has the entry screen at hand and loads the others on first use', () => {
     expect(loadedScreen('pages/index')).toBeDefined();
     expect(loadedScreen('pages/user/settings')).toBeUndefined();
@@ -27,5 +35,20 @@ describe('screen registry', () => {
       const screen = loadedScreen(route) ?? (await prepareScreen(route));
       expect(screen?.definition.route).toBe(route);
     }
+  });
+});
+
+describe('global widgets', () => {
+  it('are registered with the table of screens, before any screen but the entry one renders', async () => {
+    vi.resetModules();
+    const { installWidgets } = await import('./widgets');
+    const pages = await import('./pages');
+    const app = createApp({});
+    installWidgets(app);
+    const names = ['cu-custom', 'cu-customs', 'common', 'empty', 'rfLoading', 'inputSearch', 'showModal'];
+    expect(names.filter((name) => app.component(name))).toEqual([]);
+    await pages.prepareScreen('pages/user/settings');
+    expect(names.filter((name) => !app.component(name))).toEqual([]);
+    expect(app.component('cu-custom')).toBe(app.component('cu-customs'));
   });
 });

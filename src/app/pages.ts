@@ -1,48 +1,48 @@
-import type { Component } from 'vue';
-import type { PageDefinition } from '../core/define-page';
 import HomeView from '../pages/index.vue';
 import home from '../pages/index';
+import { ROUTES } from './routes';
+import type { Screen } from './screen-files';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type AnyPage = PageDefinition<any, any>;
-
-/** A built screen: its view model and its view. */
-export interface Screen {
-  definition: AnyPage;
-  view: Component;
-}
+export type { AnyPage, Screen } from './screen-files';
 
 /**
- * Screens are found by their files: `pages/user/settings.ts` (the view model) beside
- * `pages/user/settings.vue` (its view) is the screen of route `pages/user/settings`. A `.ts` file
- * without a view of the same name is a helper, not a screen. The entry screen is part of the start
- * bundle; every other screen's code loads the first time it opens.
+ * Every route that has a screen, the entry screen first. Each route of the route table is a screen
+ * whose files (`pages/<route>.ts` and `.vue`, see screen-files.ts) exist, and each screen has its
+ * entry, as the registry's test holds; so the start bundle knows the screens without carrying the
+ * table of their chunks. The entry screen is part of the start bundle; every other screen's code
+ * loads the first time it opens.
  */
-const VIEW_MODEL_FILES = import.meta.glob<{ default: AnyPage }>([
-  '../pages/**/*.ts',
-  '!../pages/**/*.test.ts',
-  '!../pages/index.ts',
-]);
-const VIEW_FILES = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index.vue']);
-
-const routeOf = (file: string) => file.replace(/^\.\.\//, '').replace(/\.(ts|vue)$/, '');
-const fileByRoute = (files: Record<string, unknown>) =>
-  new Map(Object.keys(files).map((file) => [routeOf(file), file] as const));
-
-const viewModelFiles = fileByRoute(VIEW_MODEL_FILES);
-const viewFiles = fileByRoute(VIEW_FILES);
-
-/** Every route that has a screen, the entry screen first. */
 export const SCREEN_ROUTES: readonly string[] = [
   home.route,
-  ...[...viewFiles.keys()].filter((route) => viewModelFiles.has(route)),
+  ...ROUTES.map((route) => route.path)
+    .filter((route) => route !== home.route)
+    .sort(),
 ];
+const screenRoutes = new Set(SCREEN_ROUTES);
 
 const loaded = new Map<string, Screen>([[home.route, { definition: home, view: HomeView }]]);
 const loading = new Map<string, Promise<Screen>>();
 
+/** What every screen after the entry one waits for the first time, besides the table of chunks. */
+const beforeFirstScreen: (() => Promise<unknown>)[] = [];
+let screenTable: Promise<typeof import('./screen-files')> | undefined;
+
+const screenFiles = () =>
+  (screenTable ??= Promise.all([import('./screen-files'), ...beforeFirstScreen.map((load) => load())]).then(
+    ([files]) => files,
+    (error: unknown) => {
+      screenTable = undefined; // a failed chunk may load at the next try
+      throw error;
+    },
+  ));
+
+/** Adds work every screen but the entry one waits for before its first render (call it before start). */
+export function beforeScreens(load: () => Promise<unknown>): void {
+  beforeFirstScreen.push(load);
+}
+
 export function isScreenRoute(route: string): boolean {
-  return loaded.has(route) || (viewModelFiles.has(route) && viewFiles.has(route));
+  return screenRoutes.has(route);
 }
 
 /** The screen of a route once its code is here. */
@@ -55,19 +55,30 @@ export function prepareScreen(route: string): Promise<Screen> | undefined {
   if (loaded.has(route) || !isScreenRoute(route)) return undefined;
   let pending = loading.get(route);
   if (!pending) {
-    pending = Promise.all([VIEW_MODEL_FILES[viewModelFiles.get(route)!]!(), VIEW_FILES[viewFiles.get(route)!]!()]).then(
-      ([model, view]) => {
-        const screen = { definition: model.default, view: view.default };
-        loaded.set(route, screen);
-        loading.delete(route);
-        return screen;
-      },
-      (error: unknown) => {
-        loading.delete(route); // a failed chunk may load at the next try
-        throw error;
-      },
-    );
+    pending = screenFiles()
+      .then(({ loadScreenFiles }) => loadScreenFiles(route))
+      .then(
+        (screen) => {
+          loaded.set(route, screen);
+          loading.delete(route);
+          return screen;
+        },
+        (error: unknown) => {
+          loading.delete(route); // a failed chunk may load at the next try
+          throw error;
+        },
+      );
     loading.set(route, pending);
   }
   return pending;
+}
+
+/**
+ * Fetches the table of the screens' chunks while the app is idle after start, so the first tap on
+ * another screen waits for that screen's own chunk only.
+ */
+export function warmScreenFiles(): void {
+  const warm = () => void screenFiles().catch(() => undefined); // a failure retries at the first opening
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
 }

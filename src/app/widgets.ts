@@ -1,30 +1,17 @@
-import { defineAsyncComponent, type App } from 'vue';
-import Common from '../components/common.vue';
+import type { App } from 'vue';
+import { beforeScreens } from './pages';
 
 /**
- * The global widgets, usable on every screen under their registered names. Only `common` (which the
- * shell renders on every screen) is in the start bundle; the others load on first use, and a view
- * that imports one directly gets it in its own chunk.
+ * The global widgets, usable on every screen under their registered names. The entry screen
+ * imports what it shows, so none is in the start bundle: they are registered together with the
+ * table of the screens' chunks, which every other screen waits for before its first render. A
+ * view that imports one directly gets it in its own chunk.
  */
 export function installWidgets(app: App): void {
-  const TopBar = defineAsyncComponent(() => import('../components/top-bar.vue'));
-  app.component('cu-custom', TopBar);
-  app.component('cu-customs', TopBar);
-  app.component('common', Common);
-  app.component(
-    'empty',
-    defineAsyncComponent(() => import('../components/empty.vue')),
-  );
-  app.component(
-    'rfLoading',
-    defineAsyncComponent(() => import('../components/rf-loading.vue')),
-  );
-  app.component(
-    'inputSearch',
-    defineAsyncComponent(() => import('../components/p-inputSearch/inputSearch.vue')),
-  );
-  app.component(
-    'showModal',
-    defineAsyncComponent(() => import('../components/show-modal.vue')),
-  );
+  beforeScreens(async () => {
+    const { SCREEN_WIDGETS } = await import('./screen-widgets');
+    for (const [name, widget] of Object.entries(SCREEN_WIDGETS)) {
+      if (!app.component(name)) app.component(name, widget);
+    }
+  });
 }

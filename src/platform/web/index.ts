@@ -1,18 +1,9 @@
 import { nextTick } from 'vue';
 import type { LiveScreen, RouteInfo } from '../page-stack';
-import {
-  NETWORK_TIMEOUT_MS,
-  type Platform,
-  type Query,
-  type SignInProfile,
-  type SignInProvider,
-  type SystemInfo,
-} from '../types';
+import type { Platform, QuickSignIn, Query, SystemInfo } from '../types';
 import { hostTimers } from '../timers';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
-import { createWebPayment } from './payment';
-import { createWebRegion } from './region';
 import { createWebShare } from './share';
 import { createWebConsent, createWebStorage } from './storage';
 
@@ -79,35 +70,6 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<{ 
   }
 }
 
-const SANDBOX_ID = /^[0-9a-f]{32}$/;
-/** Identities made for this tab when the browser keeps no storage. */
-const tabSandboxIds = new Map<SignInProvider, string>();
-
-/**
- * This browser's own identity at the sandbox sign-in provider: 128 random bits, made once per
- * provider and kept outside the session store, so a logout keeps it like the phone keeps its
- * WeChat account, and no two browsers share one (they would share an account).
- */
-function sandboxOpenId(provider: SignInProvider): string {
-  const key = `veltrano.sandbox-openid.${provider}`;
-  try {
-    const kept = localStorage.getItem(key);
-    if (kept !== null && SANDBOX_ID.test(kept)) return kept;
-    const made = randomHex(16);
-    localStorage.setItem(key, made);
-    return made;
-  } catch {
-    // storage switched off or full: an identity for this tab only
-    const made = tabSandboxIds.get(provider) ?? randomHex(16);
-    tabSandboxIds.set(provider, made);
-    return made;
-  }
-}
-
-function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 /** The browser implementation of the platform. */
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   let screenFactory: ((route: string, query: Query) => LiveScreen) | undefined;
@@ -122,6 +84,14 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     prepare: options.prepare,
   });
   const feedback = createWebFeedback((url) => nav.openWebPage(url));
+  let sandboxSignIn: Promise<QuickSignIn> | undefined;
+  const signIn = () =>
+    (sandboxSignIn ??= import('./sign-in')
+      .then(({ createSandboxSignIn }) => createSandboxSignIn({ apiBase: options.apiBase, feedback, send }))
+      .catch((error: unknown) => {
+        sandboxSignIn = undefined; // a failed chunk may load at the next try
+        throw error;
+      }));
 
   return {
     nav,
@@ -139,33 +109,23 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       platformName,
     },
     timers: hostTimers((callback) => void nextTick(callback)),
-    payment: createWebPayment({ apiBase: options.apiBase, feedback, storage: createWebStorage() }),
+    payment: {
+      async pay(provider, orderInfo) {
+        let payment: typeof import('./payment');
+        try {
+          payment = await import('./payment');
+        } catch {
+          return { ok: false, reason: 'request failed' }; // offline before the sheet could load
+        }
+        return payment
+          .createWebPayment({ apiBase: options.apiBase, feedback, storage: createWebStorage() })
+          .pay(provider, orderInfo);
+      },
+    },
+    // the sandbox sign-in and payment sheets load on first use: the home screen needs neither
     signIn: {
-      // the sandbox provider stands in for the WeChat and QQ apps: a confirm plays the consent screen
-      async login(provider) {
-        const name = provider === 'weixin' ? '微信' : 'QQ';
-        const agreed = await feedback.confirm({
-          title: `${name}登录（沙盒）`,
-          content: `使用${name}沙盒账号登录 Veltrano？`,
-          confirmText: '允许',
-          cancelText: '拒绝',
-        });
-        if (!agreed) throw new Error('sign-in cancelled');
-      },
-      async getUserInfo(provider) {
-        const reply = await send(
-          `${options.apiBase}/api/sandbox/quick_sign_in`,
-          {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ provider, openId: sandboxOpenId(provider) }),
-          },
-          NETWORK_TIMEOUT_MS,
-        );
-        const envelope = JSON.parse(reply.body) as { status?: unknown; data?: SignInProfile };
-        if (envelope.status !== 200 || !envelope.data) throw new Error('sign-in refused');
-        return envelope.data;
-      },
+      login: async (provider) => (await signIn()).login(provider),
+      getUserInfo: async (provider, signInOptions) => (await signIn()).getUserInfo(provider, signInOptions),
     },
     // the browser's own share sheet where it has one (a phone's browser), else the sandbox sheet
     share: createWebShare({
@@ -211,7 +171,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     http: {
       request: ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
     },
-    region: createWebRegion(),
+    // the picker, its region data set and Vant's Area load the first time it opens
+    region: {
+      pickRegion: async (initial) => (await import('./region')).createWebRegion().pickRegion(initial),
+    },
     scroll: {
       pageScrollTo(top) {
         scrollContainer()?.scrollTo({ top, behavior: 'instant' });

@@ -1,6 +1,9 @@
 import { createApp, h, ref } from 'vue';
+import { areaList } from '@vant/area-data';
 // the popup is in the start bundle already: the dialogs use it
 import { Popup } from 'vant';
+import { Area } from 'vant/es/area';
+import 'vant/es/area/style';
 import type { Region, RegionPicker } from '../types';
 
 /** An option of the picker as Vant hands it over: the name shown and the region code. */
@@ -23,17 +26,13 @@ export function regionOf(options: readonly (PickedOption | undefined)[]): Region
 }
 
 /**
- * The three-level region picker: Vant's `Area` in a bottom `Popup`. The region data set and the
- * picker's code load the first time it opens, so only the address editor pays for them.
+ * The three-level region picker: Vant's `Area` in a bottom `Popup`. This module, the region data
+ * set and the picker's code load together the first time it opens (the platform imports it then),
+ * so only the address editor pays for them.
  */
 export function createWebRegion(): RegionPicker {
   return {
-    async pickRegion(initial) {
-      const [{ areaList }, { Area }] = await Promise.all([
-        import('@vant/area-data'),
-        import('vant/es/area'),
-        import('vant/es/area/style'),
-      ]);
+    pickRegion(initial) {
       return new Promise<Region | undefined>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
