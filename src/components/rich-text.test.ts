@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { allowedPictureSource, createRichTextSanitizer } from './rich-text';
+import { allowedPictureSource, createRichTextSanitizer } from './rich-text-policy';
 
 const sanitize = createRichTextSanitizer(DOMPurify);
 
