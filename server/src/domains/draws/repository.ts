@@ -74,9 +74,12 @@ export function createDrawsRepository(db: Db) {
   const box = db.prepare<[number], DrawBoxRow>(
     'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
   );
-  const prizes = db.prepare<[number], DrawPrizeRow>(
-    'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
-  );
+  // read as arrays and made into rows here: better-sqlite3's row objects cost more than the query
+  const prizes = db
+    .prepare<[number], [number, string, string, number, number]>(
+      'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
+    )
+    .raw();
   const takePrize = db.prepare<[number]>('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
   const byKey = db.prepare<[number, string], KeyedDrawRow>(
     'SELECT id, box_id, number FROM draws WHERE user_id = ? AND draw_key = ?',
@@ -112,7 +115,8 @@ export function createDrawsRepository(db: Db) {
   return {
     box: (id: number): DrawBoxRow | undefined => box.get(id),
     /** A box's prizes, lower tier first, then in display order. */
-    prizes: (boxId: number): DrawPrizeRow[] => prizes.all(boxId),
+    prizes: (boxId: number): DrawPrizeRow[] =>
+      prizes.all(boxId).map(([id, name, img, tier, stock]) => ({ id, name, img, tier, stock })),
     /** Takes one of a prize off its stock; false when none was left. */
     takePrize: (prizeId: number): boolean => takePrize.run(prizeId).changes === 1,
     /** The caller's draw made with this key, if any. */

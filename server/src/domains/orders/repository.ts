@@ -1,4 +1,4 @@
-import { listStatement, type Db } from '../../db';
+import { listStatement, MAX_LIST, type Db } from '../../db';
 
 export type OrderSource = 'blind' | 'exchange' | 'product';
 export type OrderStatus = 'unpaid' | 'cancelled' | 'waiting' | 'shipped' | 'received';
@@ -110,6 +110,51 @@ const ORDER_COLUMNS = `o.id, o.order_no, o.user_id, o.source, o.status, o.goods_
   o.created_at, o.paid_at, o.dispatched_at, o.received_at, o.refund_status, o.refund_asked_at,
   EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented`;
 
+// A page of a list is read as plain arrays and made into rows here: better-sqlite3 builds each row
+// object through the engine's slow property API, which cost more than the query itself.
+// `orderOf` follows ORDER_COLUMNS, `itemOf` ITEM_COLUMNS.
+const orderOf = (v: unknown[]): OrderRow =>
+  ({
+    id: v[0],
+    order_no: v[1],
+    user_id: v[2],
+    source: v[3],
+    status: v[4],
+    goods_cents: v[5],
+    freight_cents: v[6],
+    pay_cents: v[7],
+    pay_jewel: v[8],
+    out_trade_no: v[9],
+    pay_reply: v[10],
+    real_name: v[11],
+    phone: v[12],
+    province: v[13],
+    city: v[14],
+    district: v[15],
+    detail: v[16],
+    created_at: v[17],
+    paid_at: v[18],
+    dispatched_at: v[19],
+    received_at: v[20],
+    refund_status: v[21],
+    refund_asked_at: v[22],
+    commented: v[23],
+  }) as OrderRow;
+
+const ITEM_COLUMNS = 'id, product_id, record_id, name, image, price_cents, quantity';
+
+/** An entry from its columns at `from` on. */
+const itemOf = (v: unknown[], from: number): OrderItemRow =>
+  ({
+    id: v[from],
+    product_id: v[from + 1],
+    record_id: v[from + 2],
+    name: v[from + 3],
+    image: v[from + 4],
+    price_cents: v[from + 5],
+    quantity: v[from + 6],
+  }) as OrderItemRow;
+
 /** Orders, their entries, order keys and reviews. */
 export function createOrdersRepository(db: Db) {
   const insertKey = db.prepare<[string, number, OrderSource, string, number, number, number, number | null]>(
@@ -139,17 +184,21 @@ export function createOrdersRepository(db: Db) {
   // page then reads only its own rows, however many orders the account has.
   const road = (blind: boolean) => (blind ? "o.source = 'blind'" : "o.source <> 'blind'");
   const tabList = (blind: boolean) =>
-    db.prepare<[number, OrderStatus, number, number], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders o
-       WHERE o.user_id = ? AND ${road(blind)} AND o.status = ? AND o.refund_status = 0
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    );
+    db
+      .prepare<[number, OrderStatus, number, number], unknown[]>(
+        `SELECT ${ORDER_COLUMNS} FROM orders o
+         WHERE o.user_id = ? AND ${road(blind)} AND o.status = ? AND o.refund_status = 0
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .raw();
   const refundList = (blind: boolean) =>
-    db.prepare<[number, number, number], OrderRow>(
-      `SELECT ${ORDER_COLUMNS} FROM orders o
-       WHERE o.user_id = ? AND ${road(blind)} AND o.refund_status > 0
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    );
+    db
+      .prepare<[number, number, number], unknown[]>(
+        `SELECT ${ORDER_COLUMNS} FROM orders o
+         WHERE o.user_id = ? AND ${road(blind)} AND o.refund_status > 0
+         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .raw();
   const tabLists = { blind: tabList(true), mall: tabList(false) };
   const refundLists = { blind: refundList(true), mall: refundList(false) };
   const insertOrder = db.prepare<
@@ -182,7 +231,12 @@ export function createOrdersRepository(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const itemsOf = db.prepare<[number], OrderItemRow>(
-    'SELECT id, product_id, record_id, name, image, price_cents, quantity FROM order_items WHERE order_id = ? ORDER BY id',
+    `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`,
+  );
+  // the entries of a whole page of orders in one statement, grouped by order
+  const itemsOfOrders = listStatement<unknown[]>(
+    db,
+    (list) => `SELECT order_id, ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (${list}) ORDER BY order_id, id`,
   );
   const insertCart = db.prepare<[number, number, MallMode, number]>(
     'INSERT INTO mall_cart (user_id, product_id, mode, created_at) VALUES (?, ?, ?, ?)',
@@ -270,7 +324,8 @@ export function createOrdersRepository(db: Db) {
     /** `status` undefined: the after-sales tab. */
     list(uid: number, blind: boolean, status: OrderStatus | undefined, limit: number, offset: number): OrderRow[] {
       const of = blind ? 'blind' : 'mall';
-      return status ? tabLists[of].all(uid, status, limit, offset) : refundLists[of].all(uid, limit, offset);
+      const rows = status ? tabLists[of].all(uid, status, limit, offset) : refundLists[of].all(uid, limit, offset);
+      return rows.map(orderOf);
     },
     /** The new order's id; its goods go in with it. */
     insertOrder(order: NewOrder, goods: readonly OrderGoods[]): number {
@@ -302,6 +357,22 @@ export function createOrdersRepository(db: Db) {
       return id;
     },
     itemsOf: (orderId: number): OrderItemRow[] => itemsOf.all(orderId),
+    /** The entries of each of these orders, in the order they were added; an order without any has none in the map. */
+    itemsOfOrders(orderIds: readonly number[]): Map<number, OrderItemRow[]> {
+      const byOrder = new Map<number, OrderItemRow[]>();
+      for (let start = 0; start < orderIds.length; start += MAX_LIST) {
+        const ids = orderIds.slice(start, start + MAX_LIST);
+        for (const values of itemsOfOrders(ids.length)
+          .raw()
+          .all(...ids)) {
+          const orderId = values[0] as number;
+          let items = byOrder.get(orderId);
+          if (!items) byOrder.set(orderId, (items = []));
+          items.push(itemOf(values, 1));
+        }
+      }
+      return byOrder;
+    },
     setPayment(id: number, outTradeNo: string, reply: string): void {
       setPayment.run(outTradeNo, reply, id);
     },

@@ -22,6 +22,7 @@ import type {
   MallCartRow,
   MallMode,
   OrderGoods,
+  OrderItemRow,
   OrderKeyRow,
   OrderRow,
   OrderSource,
@@ -195,7 +196,7 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
       : STATUS_TEXT[order.status];
   }
 
-  function recordOf(order: OrderRow): OrderRecord {
+  function recordOf(order: OrderRow, items: readonly OrderItemRow[] = repo.itemsOf(order.id)): OrderRecord {
     const dispatched = order.dispatched_at === null ? 0 : 1;
     // the review sheet shows the receipt time where the entry's time goes
     const receivedAt = order.received_at === null ? '' : time.format(order.received_at);
@@ -213,7 +214,7 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
       pay_price: formatCents(order.pay_cents),
       source: order.source,
       is_comment: order.commented ? 1 : 0,
-      cartInfo: repo.itemsOf(order.id).map((item) => ({
+      cartInfo: items.map((item) => ({
         id: item.id,
         product_id: item.product_id,
         delivery_status: dispatched,
@@ -508,7 +509,9 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): OrderRecord[] {
       return immediate(db, () => {
         catchUp(uid);
-        return repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit).map(recordOf);
+        const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
+        const items = repo.itemsOfOrders(orders.map((order) => order.id));
+        return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
       });
     },
 
