@@ -1,69 +1,32 @@
-import type { Locator, Page } from '@playwright/test';
-import { appUrl, codeFor, confirmAge, expect, newPhone, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+import type { Locator } from '@playwright/test';
+import {
+  boxId,
+  drawByApi,
+  expect,
+  logInByApi,
+  openAt,
+  screen,
+  startApp,
+  tapFiveAtRandom,
+  TASK_REWARD,
+  test,
+  yuan,
+} from './fixtures';
 
 /** Money texts in cents and back, the way the screens print balances (two decimals). */
 const cents = (text: string) => {
   const [whole, fraction = ''] = text.split('.');
   return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 };
-const yuan = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
-
-/** Logs `phone` in through the API and stores the token the way the app does; answers the token. */
-async function logInAs(page: Page, phone: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
-  await post('register/verify', { phone });
-  const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
-  const token = reply.data.token as string;
-  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
-  await confirmAge(page, token);
-  return token;
-}
-
-/** The id of a seeded box, found by its name through the box list. */
-async function boxId(page: Page, name: string): Promise<number> {
-  const reply = await page.request.get(
-    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
-  );
-  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
-  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
-  if (!box) throw new Error(`no seeded box ${name}`);
-  return box.id;
-}
-
-/** Draws through the API, as the draw screen would; the journeys here start after it. */
-async function drawByApi(page: Page, token: string, box: string, number: 1 | 5) {
-  const reply = await page.request.post(appUrl('api/luck_draw'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { id: await boxId(page, box), number },
-  });
-  expect((await reply.json()).status).toBe(200);
-}
-
-/** Opens a screen by its address as a fresh start of the app. */
-async function openAt(page: Page, route: string, search = '') {
-  await page.goto(appUrl(`#/${route}${search}`));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
-  return screen(page, route);
-}
 
 const balanceLine = (me: Locator) => me.getByText(/^余额：[\d.]+币$/);
 
-/** The daily task's reward in cents, credited by the first draw of a business day. */
-const TASK_REWARD = 50;
-
 test('draw → cabinet → recover two for balance → 我的 shows the exact new balance', async ({ page }) => {
   await startApp(page);
-  await logInAs(page, newPhone());
+  await logInByApi(page);
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, and the day's first draw earns the task reward
-  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
-  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
-  const draw = screen(page, 'pages/user/lotteryDrawFive');
-  await draw.getByRole('button', { name: /币随机5个$/ }).click();
-  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
+  await tapFiveAtRandom(page);
   const result = screen(page, 'pages/user/winGift');
   await expect(result.locator('.win__thumb')).toHaveCount(5);
   await result.getByText('查看详情').click();
@@ -101,7 +64,7 @@ test('a recovery card gives one prize back at its opening price; opened from 我
 }) => {
   await startApp(page);
   // the demo account holds a usable, a used and an expired card
-  const token = await logInAs(page, '13900139000');
+  const token = await logInByApi(page, { phone: '13900139000' });
   await drawByApi(page, token, '甜品派对', 1);
 
   const me = await openAt(page, 'pages/user/index');
@@ -149,7 +112,7 @@ test('a recovery card gives one prize back at its opening price; opened from 我
 
 test('开箱订单 lists the draws, each with its prizes behind 开箱结果', async ({ page }) => {
   await startApp(page);
-  const token = await logInAs(page, newPhone());
+  const token = await logInByApi(page);
   await drawByApi(page, token, '甜品派对', 5);
   await drawByApi(page, token, '甜品派对', 1);
 

@@ -1,7 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+import type { Locator } from '@playwright/test';
+import { appUrl, expect, screen, scrollUntil, startApp, test } from './fixtures';
 
 /** The prices of the cards shown, as cents. */
 async function prices(list: Locator): Promise<number[]> {
@@ -11,17 +9,6 @@ async function prices(list: Locator): Promise<number[]> {
 
 const sorted = (values: number[], order: 'desc' | 'ace') =>
   [...values].sort((a, b) => (order === 'ace' ? a - b : b - a));
-
-/** Scrolls the screen towards its end, again and again, until `done` shows, as a thumb would. */
-async function scrollUntil(section: Locator, done: Locator): Promise<void> {
-  await expect(async () => {
-    // from a little above the end down to it: one approach to the end per pass
-    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 300 }));
-    await section.evaluate(() => new Promise(requestAnimationFrame));
-    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(done).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-}
 
 test('the box catalogue: 盲盒 sorted by price both ways and paged to its end, a special area, a prize searched, a box opened', async ({
   page,

@@ -1,33 +1,23 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** The daily task's reward in cents, credited by the first draw of a business day. */
-const TASK_REWARD = 50;
-
-/** Cents as the screens print balances (two decimals). */
-const yuan = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
-
-/** The id of a seeded box, found by its name through the box list. */
-async function boxId(page: Page, name: string): Promise<number> {
-  const reply = await page.request.get(
-    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
-  );
-  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
-  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
-  if (!box) throw new Error(`no seeded box ${name}`);
-  return box.id;
-}
+import {
+  api,
+  boxId,
+  expect,
+  logInQuietly,
+  openAt,
+  screen,
+  startApp,
+  storedToken,
+  TASK_REWARD,
+  test,
+  yuan,
+} from './fixtures';
 
 /** A new user (balance 100.00) on the detail screen of a seeded box. */
 async function onBox(page: Page, name: string) {
   await startApp(page);
   await logInQuietly(page);
-  await page.goto(appUrl(`#/pages/user/lotteryDraw?id=${await boxId(page, name)}`));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
-  const detail = screen(page, 'pages/user/lotteryDraw');
+  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, name)}`);
   await expect(detail.locator('.top-bar')).toContainText(name);
   return detail;
 }
@@ -44,11 +34,7 @@ async function drawFive(page: Page) {
 }
 
 /** 我的, opened afresh from the server's figures. */
-async function balanceOnMe(page: Page) {
-  await page.goto(appUrl('#/pages/user/index'));
-  await page.reload();
-  return screen(page, 'pages/user/index');
-}
+const balanceOnMe = (page: Page) => openAt(page, 'pages/user/index');
 
 test('a draw of five on the balance: five prizes, the charge taken once, a reload draws nothing', async ({ page }) => {
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00, and the first draw earns the task reward
@@ -117,14 +103,11 @@ test('a dear box: the shortfall paid in the sandbox after the notice tick, then 
 
 test('a coupon chosen in the sheet lowers the payment and the charge, and is used up by the draw', async ({ page }) => {
   await onBox(page, '太空探险队');
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
-  const headers = { Authorization: `Bearer ${token}` };
-  const offers = (await (await page.request.get(appUrl('api/coupons'), { headers })).json()) as {
-    data: { id: number; title: string }[];
-  };
-  const offer = offers.data.find((entry) => entry.title === '满30减10')!;
-  const claimed = await page.request.post(appUrl('api/coupon/receive'), { headers, data: { couponId: offer.id } });
-  expect(((await claimed.json()) as { status: number }).status).toBe(200);
+  const token = await storedToken(page);
+  const offers = await api(page, token).get<{ id: number; title: string }[]>('coupons');
+  const offer = offers.find((entry) => entry.title === '满30减10')!;
+  // a refused claim fails the journey
+  await api(page, token).post('coupon/receive', { couponId: offer.id });
 
   await drawFive(page);
   const sheet = page.locator('.sheet');
@@ -145,8 +128,6 @@ test('a coupon chosen in the sheet lowers the payment and the charge, and is use
   // the balance went into the charge; what is left is the first draw's task reward
   const me = await balanceOnMe(page);
   await expect(me.getByText(`余额：${yuan(TASK_REWARD)}币`)).toBeVisible();
-  const used = (await (await page.request.get(appUrl('api/coupons/user?types=2'), { headers })).json()) as {
-    data: { title?: string }[];
-  };
-  expect(used.data.map((coupon) => coupon.title)).toContain('满30减10');
+  const used = await api(page, token).get<{ title?: string }[]>('coupons/user?types=2');
+  expect(used.map((coupon) => coupon.title)).toContain('满30减10');
 });

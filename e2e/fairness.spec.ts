@@ -1,26 +1,15 @@
-import type { Page } from '@playwright/test';
-import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** The id of a seeded box, found by its name through the box list. */
-async function boxId(page: Page, name: string): Promise<number> {
-  const reply = await page.request.get(
-    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
-  );
-  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
-  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
-  if (!box) throw new Error(`no seeded box ${name}`);
-  return box.id;
-}
-
-/** Opens a screen by its address as a fresh start of the app. */
-async function openAt(page: Page, route: string, search = '') {
-  await page.goto(appUrl(`#/${route}${search}`));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
-  return screen(page, route);
-}
+import {
+  api,
+  boxId,
+  expect,
+  logInQuietly,
+  openAt,
+  screen,
+  startApp,
+  tapFiveAtRandom,
+  storedToken,
+  test,
+} from './fixtures';
 
 test('a draw of five checked in the browser: it waits while the seed is in use, 更换种子 reveals it and every pick matches', async ({
   page,
@@ -28,11 +17,8 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
   await startApp(page);
   await logInQuietly(page);
-  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
-  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
-  const draw = screen(page, 'pages/user/lotteryDrawFive');
-  await draw.getByRole('button', { name: /币随机5个$/ }).click();
-  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
+  await tapFiveAtRandom(page);
   const result = screen(page, 'pages/user/winGift');
   await expect(result.locator('.win__thumb')).toHaveCount(5);
   await result.getByRole('button', { name: '公平性验证' }).click();
@@ -61,12 +47,8 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   await clientSeed.fill('my-own_seed-7');
   await fair.getByRole('button', { name: '修改' }).click();
   await expect(page.getByText('客户端种子已更换')).toBeVisible();
-  const seed = await page.request.get(appUrl('api/fair/seed'), {
-    headers: {
-      Authorization: `Bearer ${await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token')!))}`,
-    },
-  });
-  expect((await seed.json()).data).toMatchObject({ client_seed: 'my-own_seed-7', nonce: 0 });
+  const seed = await api(page, await storedToken(page)).get('fair/seed');
+  expect(seed).toMatchObject({ client_seed: 'my-own_seed-7', nonce: 0 });
 
   // the same draw from the unboxing orders, by its order number: the seed is public now
   const orders = await openAt(page, 'pages/user/orderList');

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /** The address of the backend started for this run. */
 export function appUrl(hash = ''): string {
@@ -41,7 +41,7 @@ export async function codeFor(phone: string): Promise<string> {
 }
 
 /** The token the app stored at login. */
-const storedToken = (page: Page) =>
+export const storedToken = (page: Page): Promise<string> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
 
 /**
@@ -71,20 +71,123 @@ export async function logIn(page: Page): Promise<string> {
   return phone;
 }
 
-/** Logs a new user in through the API and stores the token the way the app does, without a screen. */
-export async function logInQuietly(page: Page): Promise<string> {
-  const phone = newPhone();
+/**
+ * Logs `phone` (a new number unless given) in through the API and stores the token the way the app
+ * does; answers the token. The age question is answered as 8 or older unless `answerAge` is false.
+ */
+export async function logInByApi(
+  page: Page,
+  { phone = newPhone(), answerAge = true }: { phone?: string; answerAge?: boolean } = {},
+): Promise<string> {
   const post = (path: string, body: unknown) =>
     page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
   await post('register/verify', { phone });
   const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
-  await page.evaluate(
-    (token) => localStorage.setItem('veltrano:access_token', JSON.stringify(token)),
-    reply.data.token,
-  );
-  await confirmAge(page, reply.data.token);
+  const token = reply.data.token as string;
+  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
+  if (answerAge) await confirmAge(page, token);
+  return token;
+}
+
+/** Logs a new user in through the API and stores the token the way the app does, without a screen. */
+export async function logInQuietly(page: Page): Promise<string> {
+  const phone = newPhone();
+  await logInByApi(page, { phone });
   return phone;
 }
+
+/** A screen of the app, by its route. */
+export const screen = (page: Page, route: string): Locator => page.locator(`[data-route="${route}"]`);
+
+/** Opens a screen by its address (`search` like `?id=1`) as a fresh start of the app there. */
+export async function openAt(page: Page, route: string, search = ''): Promise<Locator> {
+  await page.goto(appUrl(`#/${route}${search}`));
+  // a new hash alone is no load: the app opens the screen of the address at its start
+  await page.reload();
+  return screen(page, route);
+}
+
+/** The backend as the screens call it, with the user's token; fails the journey on any refusal. */
+export function api(page: Page, token: string) {
+  const headers = { Authorization: `Bearer ${token}` };
+  const check = async (response: { json(): Promise<unknown> }) => {
+    const body = (await response.json()) as { status: number; msg?: string; data?: unknown };
+    expect(body, body.msg).toMatchObject({ status: 200 });
+    return body.data;
+  };
+  return {
+    get: <T>(path: string) => page.request.get(appUrl(`api/${path}`), { headers }).then(check) as Promise<T>,
+    post: <T>(path: string, data: unknown) =>
+      page.request.post(appUrl(`api/${path}`), { headers, data }).then(check) as Promise<T>,
+  };
+}
+
+/** The id of a seeded box, found by its name through the box list. */
+export async function boxId(page: Page, name: string): Promise<number> {
+  const reply = await page.request.get(
+    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
+  );
+  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
+  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
+  if (!box) throw new Error(`no seeded box ${name}`);
+  return box.id;
+}
+
+/** Draws from a seeded box through the API, as the draw screen would, for journeys that start after it. */
+export async function drawByApi(page: Page, token: string, box: string, number: 1 | 5): Promise<void> {
+  await api(page, token).post('luck_draw', { id: await boxId(page, box), number });
+}
+
+/** Saves an address in 浙江省 杭州市 西湖区 through the API; the user's first one becomes the default. */
+export async function saveAddress(
+  page: Page,
+  token: string,
+  { real_name = '李雷', detail = '文三路1号' }: { real_name?: string; detail?: string } = {},
+): Promise<void> {
+  await api(page, token).post('address/edit', {
+    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+    real_name,
+    post_code: '330106',
+    phone: '13800138000',
+    detail,
+    is_default: '',
+  });
+}
+
+/** From a box's detail screen: 五连绝世, five boxes at random, 开箱; answers the draw screen. */
+export async function tapFiveAtRandom(page: Page): Promise<Locator> {
+  await screen(page, 'pages/user/lotteryDraw')
+    .getByRole('button', { name: /币五连绝世$/ })
+    .click();
+  const draw = screen(page, 'pages/user/lotteryDrawFive');
+  await draw.getByRole('button', { name: /币随机5个$/ }).click();
+  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  return draw;
+}
+
+/** Scrolls the screen towards its end, again and again, until `done` shows, as a thumb would. */
+export async function scrollUntil(section: Locator, done: Locator): Promise<void> {
+  await expect(async () => {
+    // from a little above the end down to it: one approach to the end per pass
+    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 300 }));
+    await section.evaluate(() => new Promise(requestAnimationFrame));
+    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(done).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+}
+
+/** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
+export async function pickOption(picker: Locator, column: number, name: string): Promise<void> {
+  const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
+  await option.dispatchEvent('click');
+  await expect(option).toHaveClass(/van-picker-column__item--selected/);
+}
+
+/** The daily task's reward in cents, credited by the first draw of a business day. */
+export const TASK_REWARD = 50;
+
+/** Cents as the screens print balances (two decimals). */
+export const yuan = (value: number): string => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
 
 export const test = base;
 export { expect };

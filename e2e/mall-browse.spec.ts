@@ -1,17 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** Scrolls the screen towards its end, again and again, until `done` shows, as a thumb would. */
-async function scrollUntil(section: Locator, done: Locator): Promise<void> {
-  await expect(async () => {
-    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 300 }));
-    await section.evaluate(() => new Promise(requestAnimationFrame));
-    await section.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await expect(done).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 20_000 });
-}
+import { expect, logIn, screen, scrollUntil, startApp, test } from './fixtures';
 
 test('the mall: 商城 paged to 没有更多了, another category, a subcategory tile, a word searched and its history chip', async ({
   page,

@@ -1,18 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, codeFor, expect, newPhone, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** Logs a user in through the API and stores the token the way the app does; answers the token. */
-async function logInAs(page: Page, phone: string): Promise<string> {
-  const post = (path: string, body: unknown) =>
-    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
-  await post('register/verify', { phone });
-  const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
-  const token = reply.data.token as string;
-  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
-  return token;
-}
+import { appUrl, expect, logInByApi, openAt, pickOption, saveAddress, screen, startApp, test } from './fixtures';
 
 /** A seeded product's id, found by its name through the mall search. */
 async function productId(page: Page, name: string): Promise<number> {
@@ -26,29 +13,6 @@ async function productId(page: Page, name: string): Promise<number> {
 }
 
 const HOME = '浙江省杭州市西湖区文三路1号';
-
-/** Saves an address through the API; the user's first one becomes the default. */
-async function saveAddress(page: Page, token: string) {
-  const reply = await page.request.post(appUrl('api/address/edit'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-      real_name: '李雷',
-      post_code: '330106',
-      phone: '13800138000',
-      detail: '文三路1号',
-      is_default: '',
-    },
-  });
-  expect((await reply.json()).status).toBe(200);
-}
-
-async function openAt(page: Page, route: string, search = ''): Promise<Locator> {
-  await page.goto(appUrl(`#/${route}${search}`));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
-  return screen(page, route);
-}
 
 async function myDiamonds(page: Page): Promise<number> {
   const me = await openAt(page, 'pages/user/index');
@@ -80,7 +44,7 @@ test('exchange for diamonds with 提交 tapped twice: 购买成功, one new orde
 }) => {
   await startApp(page);
   // the demo account holds the diamonds of the cheapest exchange and has a default address
-  await logInAs(page, '13800138000');
+  await logInByApi(page, { phone: '13800138000' });
   const id = await productId(page, '星星徽章');
   const before = await myDiamonds(page);
   const ordersBefore = await waitingOrders(await openAt(page, 'pages/user/exchangeRecord', '?tab=0'));
@@ -110,7 +74,7 @@ test('exchange for diamonds with 提交 tapped twice: 购买成功, one new orde
 
 test('buy with money through the sandbox sheet: refused once and back on the product, then paid', async ({ page }) => {
   await startApp(page);
-  const token = await logInAs(page, newPhone());
+  const token = await logInByApi(page);
   await saveAddress(page, token);
   const id = await productId(page, '星星徽章');
   const detail = await openAt(page, 'pages/exchange/detail', `?id=${id}`);
@@ -141,18 +105,11 @@ test('buy with money through the sandbox sheet: refused once and back on the pro
   await expect(list.locator('[data-test="order"]')).toHaveCount(1);
 });
 
-/** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
-async function pickOption(picker: Locator, column: number, name: string) {
-  const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
-  await option.dispatchEvent('click');
-  await expect(option).toHaveClass(/van-picker-column__item--selected/);
-}
-
 test('a new user without an address: the chooser and the editor lead to a checkout with the new address as default', async ({
   page,
 }) => {
   await startApp(page);
-  await logInAs(page, newPhone());
+  await logInByApi(page);
   const detail = await openAt(page, 'pages/exchange/detail', `?id=${await productId(page, '星星徽章')}`);
   await detail.getByRole('button', { name: '立即购买' }).click();
 

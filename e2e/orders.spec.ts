@@ -1,44 +1,23 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** The token the app stored at the quiet login. */
-const tokenOf = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""') as string);
-
-/** The backend, called as the screens call it; fails the journey on any refusal. */
-function apiAs(page: Page, token: string) {
-  const headers = { Authorization: `Bearer ${token}` };
-  const check = async (response: { json(): Promise<unknown> }) => {
-    const body = (await response.json()) as { status: number; msg?: string; data?: unknown };
-    expect(body, body.msg).toMatchObject({ status: 200 });
-    return body.data;
-  };
-  return {
-    get: <T>(path: string) => page.request.get(appUrl(`api/${path}`), { headers }).then(check) as Promise<T>,
-    post: <T>(path: string, data: unknown) =>
-      page.request.post(appUrl(`api/${path}`), { headers, data }).then(check) as Promise<T>,
-  };
-}
+import { api, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
 
 /** A new user's free shipment of three prizes, placed through the API as the shipping checkout does. */
 async function shipThree(page: Page): Promise<string> {
-  const api = apiAs(page, await tokenOf(page));
-  const boxes = await api.get<{ blind: { id: number; blinbox_name: string }[] }>(
+  const account = api(page, await storedToken(page));
+  const boxes = await account.get<{ blind: { id: number; blinbox_name: string }[] }>(
     `get_blind_list?searchkey=${encodeURIComponent('甜品派对')}&page=1&limit=10`,
   );
   const box = boxes.blind.find((entry) => entry.blinbox_name === '甜品派对')!;
-  await api.post('luck_draw', {
+  await account.post('luck_draw', {
     id: box.id,
     number: 5,
     key: `orders-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
   });
-  const records = await api.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
-  await api.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.goods_id) });
-  const confirmed = await api.post<{ orderKey: string; fictitiousnum: number }>('order/confirm', { type: 'blind' });
+  const records = await account.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
+  await account.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.goods_id) });
+  const confirmed = await account.post<{ orderKey: string; fictitiousnum: number }>('order/confirm', { type: 'blind' });
   expect(confirmed.fictitiousnum).toBe(3);
-  const address = await api.post<{ id: number }>('address/edit', {
+  const address = await account.post<{ id: number }>('address/edit', {
     real_name: '林夏',
     phone: '13800138000',
     detail: '文三路 8 号',
@@ -46,14 +25,14 @@ async function shipThree(page: Page): Promise<string> {
     post_code: '330106',
     is_default: 1,
   });
-  const placed = await api.post<{ status: string }>('order/create', {
+  const placed = await account.post<{ status: string }>('order/create', {
     key: confirmed.orderKey,
     addressId: address.id,
     source: 'blind',
     payType: 'alipay',
   });
   expect(placed.status).toBe('SUCCESS');
-  const waiting = await api.get<{ order_id: string }[]>('order/list?page=1&limit=10000&type=1&source=blind');
+  const waiting = await account.get<{ order_id: string }[]>('order/list?page=1&limit=10000&type=1&source=blind');
   expect(waiting).toHaveLength(1);
   return waiting[0]!.order_id;
 }
@@ -65,8 +44,7 @@ test('我的订单: a shipment under 待发货, dispatched to 待收货, its tra
   await logInQuietly(page);
   const orderNo = await shipThree(page);
 
-  await page.goto(appUrl('#/pages/user/index'));
-  await page.reload();
+  await openAt(page, 'pages/user/index');
   await screen(page, 'pages/user/index').getByText('待发货', { exact: true }).click();
   const list = screen(page, 'pages/user/my_order');
   await expect(list.locator('.top-bar')).toContainText('我的订单');
@@ -79,8 +57,8 @@ test('我的订单: a shipment under 待发货, dispatched to 待收货, its tra
   await expect(card.getByRole('button', { name: '修改地址' })).toBeVisible();
 
   // the sandbox carrier picks the order up at once instead of after its wait
-  const api = apiAs(page, await tokenOf(page));
-  await api.post('sandbox/order_advance', { uni: orderNo });
+  const account = api(page, await storedToken(page));
+  await account.post('sandbox/order_advance', { uni: orderNo });
 
   await list.getByRole('tab', { name: '待收货' }).click();
   await expect(card).toHaveCount(1);
@@ -122,8 +100,8 @@ test('修改地址 on an order waiting for dispatch: a pick in the chooser moves
   await startApp(page);
   await logInQuietly(page);
   const orderNo = await shipThree(page);
-  const api = apiAs(page, await tokenOf(page));
-  await api.post('address/edit', {
+  const account = api(page, await storedToken(page));
+  await account.post('address/edit', {
     real_name: '周航',
     phone: '13900139000',
     detail: '南京路 100 号',
@@ -131,8 +109,7 @@ test('修改地址 on an order waiting for dispatch: a pick in the chooser moves
     post_code: '310101',
   });
 
-  await page.goto(appUrl('#/pages/user/my_order?tab=0'));
-  await page.reload();
+  await openAt(page, 'pages/user/my_order', '?tab=0');
   const list = screen(page, 'pages/user/my_order');
   const card = list.locator('[data-test="order"]');
   await expect(card).toContainText('收货人：林夏/13800138000');
@@ -153,8 +130,7 @@ test('购买 | 兑换记录 keeps to mall orders: with only a prize shipment eve
   await logInQuietly(page);
   await shipThree(page);
 
-  await page.goto(appUrl('#/pages/user/exchangeRecord?tab=0'));
-  await page.reload();
+  await openAt(page, 'pages/user/exchangeRecord', '?tab=0');
   const list = screen(page, 'pages/user/exchangeRecord');
   await expect(list.locator('.top-bar')).toContainText('购买 | 兑换记录');
   for (const tab of ['待发货', '待收货', '已完成', '售后']) {

@@ -1,44 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, codeFor, confirmAge, expect, newPhone, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** Logs a new user in through the API and stores the token the way the app does; answers the token. */
-async function logInNew(page: Page): Promise<string> {
-  const phone = newPhone();
-  const post = (path: string, body: unknown) =>
-    page.request.post(appUrl(`api/${path}`), { data: body }).then((response) => response.json());
-  await post('register/verify', { phone });
-  const reply = await post('login/mobile', { phone, captcha: await codeFor(phone) });
-  const token = reply.data.token as string;
-  await page.evaluate((value) => localStorage.setItem('veltrano:access_token', JSON.stringify(value)), token);
-  await confirmAge(page, token);
-  return token;
-}
-
-/** Draws from a seeded box through the API, as the draw screen would; the journeys start after it. */
-async function drawByApi(page: Page, token: string, box: string, number: 1 | 5) {
-  const list = await page.request.get(
-    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(box)}&page=1&limit=10`),
-  );
-  const found = ((await list.json()) as { data: { blind: { id: number; blinbox_name: string }[] } }).data.blind.find(
-    (entry) => entry.blinbox_name === box,
-  );
-  if (!found) throw new Error(`no seeded box ${box}`);
-  const reply = await page.request.post(appUrl('api/luck_draw'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { id: found.id, number },
-  });
-  expect((await reply.json()).status).toBe(200);
-}
-
-/** The prize cabinet opened by its address as a fresh start of the app. */
-async function openCabinet(page: Page): Promise<Locator> {
-  await page.goto(appUrl('#/pages/user/boxCupBoard'));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
-  return screen(page, 'pages/user/boxCupBoard');
-}
+import {
+  api,
+  drawByApi,
+  expect,
+  logInByApi,
+  openAt,
+  pickOption,
+  saveAddress,
+  screen,
+  startApp,
+  test,
+} from './fixtures';
 
 /** Ticks the first `count` prizes of the cabinet and hands them over to shipping. */
 async function handOver(cabinet: Locator, count: number) {
@@ -49,46 +21,18 @@ async function handOver(cabinet: Locator, count: number) {
 }
 
 /** The records still in the cabinet, as the server counts them. */
-async function inCabinet(page: Page, token: string): Promise<number> {
-  const reply = await page.request.post(appUrl('api/record/record_list'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: { page: 1, limit: 100, status: 0, type: 0 },
-  });
-  return ((await reply.json()) as { data: unknown[] }).data.length;
-}
-
-/** Saves an address in 浙江省 杭州市 西湖区 through the API; the user's first one becomes the default. */
-async function saveAddress(page: Page, token: string, real_name: string, detail: string) {
-  const reply = await page.request.post(appUrl('api/address/edit'), {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-      real_name,
-      post_code: '330106',
-      phone: '13800138000',
-      detail,
-      is_default: '',
-    },
-  });
-  expect((await reply.json()).status).toBe(200);
-}
-
-/** Picks one option of a picker column; the column's own tap handler scrolls it into place. */
-async function pickOption(picker: Locator, column: number, name: string) {
-  const option = picker.locator('.van-picker-column').nth(column).getByRole('button', { name, exact: true });
-  await option.dispatchEvent('click');
-  await expect(option).toHaveClass(/van-picker-column__item--selected/);
-}
+const inCabinet = async (page: Page, token: string): Promise<number> =>
+  (await api(page, token).post<unknown[]>('record/record_list', { page: 1, limit: 100, status: 0, type: 0 })).length;
 
 test('ship three prizes to a new address made in the editor with the region picker: 发货成功, free freight', async ({
   page,
 }) => {
   await startApp(page);
-  const token = await logInNew(page);
+  const token = await logInByApi(page);
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
   await drawByApi(page, token, '甜品派对', 5);
 
-  await handOver(await openCabinet(page), 3);
+  await handOver(await openAt(page, 'pages/user/boxCupBoard'), 3);
   // a new user has no address: the checkout hands over to the chooser
   await expect(page.getByText('请选择默认地址')).toBeVisible();
   const chooser = screen(page, 'pages/exchange/address_list');
@@ -131,11 +75,11 @@ test('ship three prizes to a new address made in the editor with the region pick
 
 test('ship one prize with freight: 10.00 paid in the sandbox sheet, then 发货成功', async ({ page }) => {
   await startApp(page);
-  const token = await logInNew(page);
+  const token = await logInByApi(page);
   await drawByApi(page, token, '甜品派对', 1);
-  await saveAddress(page, token, '李雷', '文三路1号');
+  await saveAddress(page, token);
 
-  await handOver(await openCabinet(page), 1);
+  await handOver(await openAt(page, 'pages/user/boxCupBoard'), 1);
   const checkout = screen(page, 'pages/user/myaddress');
   await expect(checkout.getByText('李雷 13800138000')).toBeVisible();
   await expect(checkout.getByText('10元', { exact: true })).toBeVisible();
@@ -154,41 +98,31 @@ test('修改地址 of an order waiting for dispatch: the chooser moves it to ano
   page,
 }) => {
   await startApp(page);
-  const token = await logInNew(page);
-  const headers = { Authorization: `Bearer ${token}` };
-  const call = async (method: 'get' | 'post', path: string, data?: Record<string, unknown>) => {
-    const reply =
-      method === 'get'
-        ? await page.request.get(appUrl(`api/${path}`), { headers, params: data as Record<string, string> })
-        : await page.request.post(appUrl(`api/${path}`), { headers, data });
-    const body = (await reply.json()) as { status: number; data: unknown };
-    expect(body.status).toBe(200);
-    return body.data;
-  };
+  const token = await logInByApi(page);
+  const account = api(page, token);
   await drawByApi(page, token, '甜品派对', 5);
-  await saveAddress(page, token, '李雷', '文三路1号');
-  await saveAddress(page, token, '韩梅梅', '学院路8号');
-  const book = (await call('get', 'address/list')) as { id: number; real_name: string }[];
-  const records = (await call('post', 'record/record_list', { page: 1, limit: 10, status: 0, type: 0 })) as {
-    id: number;
-  }[];
+  await saveAddress(page, token);
+  await saveAddress(page, token, { real_name: '韩梅梅', detail: '学院路8号' });
+  const book = await account.get<{ id: number; real_name: string }[]>('address/list');
+  const records = await account.post<{ id: number }[]>('record/record_list', {
+    page: 1,
+    limit: 10,
+    status: 0,
+    type: 0,
+  });
   // three prizes shipped free through the API, as the checkout does; the journey starts at the order list
-  await call('post', 'cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.id) });
-  const { orderKey } = (await call('post', 'order/confirm', { cartId: '', type: 'blind' })) as { orderKey: string };
+  await account.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.id) });
+  const { orderKey } = await account.post<{ orderKey: string }>('order/confirm', { cartId: '', type: 'blind' });
   const first = book.find((entry) => entry.real_name === '李雷')!;
-  expect(
-    (
-      (await call('post', 'order/create', {
-        key: orderKey,
-        addressId: first.id,
-        source: 'blind',
-        payType: 'alipay',
-      })) as { status: string }
-    ).status,
-  ).toBe('SUCCESS');
+  const placed = await account.post<{ status: string }>('order/create', {
+    key: orderKey,
+    addressId: first.id,
+    source: 'blind',
+    payType: 'alipay',
+  });
+  expect(placed.status).toBe('SUCCESS');
 
-  await page.goto(appUrl('#/pages/user/my_order?tab='));
-  await page.reload();
+  await openAt(page, 'pages/user/my_order', '?tab=');
   const list = screen(page, 'pages/user/my_order');
   const order = list.locator('[data-test="order"]');
   await expect(order).toHaveCount(1);
@@ -207,12 +141,11 @@ test('a freight payment cancelled in the sandbox sheet: the prize is back in the
   page,
 }) => {
   await startApp(page);
-  const token = await logInNew(page);
+  const token = await logInByApi(page);
   await drawByApi(page, token, '甜品派对', 1);
-  await saveAddress(page, token, '李雷', '文三路1号');
+  await saveAddress(page, token);
 
-  await page.goto(appUrl('#/pages/user/index'));
-  await page.reload();
+  await openAt(page, 'pages/user/index');
   const me = screen(page, 'pages/user/index');
   await me.getByText('我的盒柜').click();
   await handOver(screen(page, 'pages/user/boxCupBoard'), 1);

@@ -1,4 +1,4 @@
-import { appUrl, expect, logInQuietly, startApp, test } from './fixtures';
+import { api, expect, logInQuietly, startApp, storedToken, test } from './fixtures';
 
 test('a logged-out user who closes the login screen gets back to the app, and 首页 works', async ({ page }) => {
   await startApp(page);
@@ -43,9 +43,8 @@ test('a nickname typed on a slow network is saved whole', async ({ page }) => {
   await expect(nickname).toHaveValue('abcdefg');
   await expect
     .poll(async () => {
-      const token = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:access_token') ?? '""'));
-      const reply = await page.request.get(appUrl('api/user'), { headers: { Authorization: `Bearer ${token}` } });
-      return (await reply.json()).data.nickname;
+      const me = await api(page, await storedToken(page)).get<{ nickname: string }>('user');
+      return me.nickname;
     })
     .toBe('abcdefg');
 });

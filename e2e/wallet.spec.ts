@@ -1,24 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, logIn, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
-
-/** The daily task's reward in cents, credited by the first draw of a business day. */
-const TASK_REWARD = 50;
-
-/** Cents as the screens print balances (two decimals). */
-const yuan = (value: number) => `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
-
-/** The id of a seeded box, found by its name through the box list. */
-async function boxId(page: Page, name: string): Promise<number> {
-  const reply = await page.request.get(
-    appUrl(`api/get_blind_list?searchkey=${encodeURIComponent(name)}&page=1&limit=10`),
-  );
-  const body = (await reply.json()) as { data: { blind: { id: number; blinbox_name: string }[] } };
-  const box = body.data.blind.find((entry) => entry.blinbox_name === name);
-  if (!box) throw new Error(`no seeded box ${name}`);
-  return box.id;
-}
+import { boxId, expect, logIn, openAt, screen, startApp, tapFiveAtRandom, TASK_REWARD, test, yuan } from './fixtures';
 
 /** The user centre's coupon list, from the 我的 tab. */
 async function couponList(page: Page) {
@@ -97,13 +78,8 @@ test('a coupon claimed in the centre lowers the charge of a draw and then shows 
   await expect(card).toContainText('满50可用');
 
   // 锦鲤好运 costs 26.90: five are 134.50, with the coupon 119.50, so 19.50 more than the balance of 100.00
-  await page.goto(appUrl(`#/pages/user/lotteryDraw?id=${await boxId(page, '锦鲤好运')}`));
-  await page.reload();
-  const detail = screen(page, 'pages/user/lotteryDraw');
-  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
-  const draw = screen(page, 'pages/user/lotteryDrawFive');
-  await draw.getByRole('button', { name: /币随机5个$/ }).click();
-  await draw.getByRole('button', { name: '开箱', exact: true }).click();
+  await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '锦鲤好运')}`);
+  await tapFiveAtRandom(page);
   const sheet = page.locator('.sheet');
   await expect(sheet.getByRole('button', { name: '支付宝支付34.5元' })).toBeVisible();
   await sheet.getByRole('button', { name: /^优惠券：/ }).click();

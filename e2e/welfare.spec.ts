@@ -1,7 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, logIn, startApp, test } from './fixtures';
-
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+import { expect, logIn, screen, startApp, test } from './fixtures';
 
 test('福利: 今日签到 tapped twice signs in once, survives a reload and credits day 1 once; 分享有礼 opens the share sheet', async ({
   page,
