@@ -76,6 +76,8 @@ export interface Backend {
   stop(): Promise<void>;
   /** A read-only connection to the database, closed by the caller. */
   readDb(): Database.Database;
+  /** Answers `query` run on a read-only connection of its own, closed whatever happens. */
+  read<T>(query: (db: Database.Database) => T): T;
 }
 
 /** Backends still running and their data: ended with the runner, whichever way it ends. */
@@ -218,6 +220,14 @@ export async function startBackend(options: { env?: Record<string, string> } = {
       dataDirs.delete(dataDir);
     },
     readDb: () => new Database(join(dataDir, 'veltrano.db'), { readonly: true, fileMustExist: true }),
+    read: (query) => {
+      const db = backend.readDb();
+      try {
+        return query(db);
+      } finally {
+        db.close();
+      }
+    },
   };
   return backend;
 }
@@ -318,17 +328,15 @@ export function dataOf<T>(reply: Reply<T>, what: string): T {
 
 /** The first box on sale at this price (the demo content has one at each). */
 export function boxAt(backend: Backend, priceCents: number): number {
-  const db = backend.readDb();
-  try {
-    const id = db
-      .prepare('SELECT id FROM boxes WHERE price_cents = ? AND on_sale = 1 ORDER BY id LIMIT 1')
-      .pluck()
-      .get(priceCents) as number | undefined;
-    if (!id) throw new Error(`no box on sale at ${priceCents} cents`);
-    return id;
-  } finally {
-    db.close();
-  }
+  const id = backend.read(
+    (db) =>
+      db
+        .prepare('SELECT id FROM boxes WHERE price_cents = ? AND on_sale = 1 ORDER BY id LIMIT 1')
+        .pluck()
+        .get(priceCents) as number | undefined,
+  );
+  if (!id) throw new Error(`no box on sale at ${priceCents} cents`);
+  return id;
 }
 
 /** Draws `number` prizes and answers the new cabinet records' ids. */

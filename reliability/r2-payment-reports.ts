@@ -41,8 +41,7 @@ async function topUpCase(backend: Backend, user: User, kind: Case): Promise<{ cr
     await notify(backend, user, payment);
     await backend.call('POST', 'set_now_money', { token: user.token, body: { out_trade_no: payment.no, status: -1 } });
   }
-  const db = backend.readDb();
-  try {
+  return backend.read((db) => {
     const credits = db
       .prepare("SELECT COUNT(*) FROM wallet_movements WHERE kind = 'topup' AND ref = ?")
       .pluck()
@@ -50,9 +49,7 @@ async function topUpCase(backend: Backend, user: User, kind: Case): Promise<{ cr
     const status = db.prepare('SELECT status FROM payment_orders WHERE out_trade_no = ?').pluck().get(payment.no);
     if ((credits === 1) !== (status === 'paid')) faults.push(`${kind}: ${credits} credits on an order ${status}`);
     return { credits, faults };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** A prize shipment (one prize pays freight) or a mall purchase, left waiting for its payment. */
@@ -70,16 +67,12 @@ async function orderCase(
     order.source === 'blind'
       ? await shippingKey(backend, user, records)
       : await mallKey(backend, user, order.product, 'product');
-  const stockOf = () => {
-    const db = backend.readDb();
-    try {
-      return order.source === 'product'
-        ? (db.prepare('SELECT stock FROM mall_products WHERE id = ?').pluck().get(order.product) as number)
-        : 0;
-    } finally {
-      db.close();
-    }
-  };
+  const stockOf = () =>
+    order.source === 'product'
+      ? backend.read(
+          (db) => db.prepare('SELECT stock FROM mall_products WHERE id = ?').pluck().get(order.product) as number,
+        )
+      : 0;
   const stockBefore = stockOf();
   const created = dataOf(
     await backend.call<PaymentReply>('POST', 'order/create', {
@@ -103,8 +96,8 @@ async function orderCase(
     await notify(backend, user, payment);
     await backend.call('POST', 'pay_status', { token: user.token, body: { out_trade_no: payment.no, status: -1 } });
   }
-  const db = backend.readDb();
-  try {
+  const stockAfter = stockOf();
+  return backend.read((db) => {
     const row = db.prepare('SELECT status FROM orders WHERE out_trade_no = ?').pluck().get(payment.no);
     const paid = db.prepare('SELECT status FROM payment_orders WHERE out_trade_no = ?').pluck().get(payment.no);
     const credits = row === 'waiting' || row === 'shipped' ? 1 : 0;
@@ -117,28 +110,24 @@ async function orderCase(
       if (shipped !== credits * records.length) faults.push(`${label}: ${shipped} prizes shipped`);
     } else {
       // no case here cancels the order: the piece stays taken, once
-      const taken = stockBefore - stockOf();
+      const taken = stockBefore - stockAfter;
       if (taken !== 1) faults.push(`${label}: ${taken} pieces taken from stock`);
     }
     return { credits, faults };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** The cheapest product on sale for money, with stock for every round. */
 function purchasable(backend: Backend): number {
-  const db = backend.readDb();
-  try {
-    return db
-      .prepare(
-        'SELECT id FROM mall_products WHERE on_sale = 1 AND can_purchase = 1 AND stock >= 50 ORDER BY price_cents, id LIMIT 1',
-      )
-      .pluck()
-      .get() as number;
-  } finally {
-    db.close();
-  }
+  return backend.read(
+    (db) =>
+      db
+        .prepare(
+          'SELECT id FROM mall_products WHERE on_sale = 1 AND can_purchase = 1 AND stock >= 50 ORDER BY price_cents, id LIMIT 1',
+        )
+        .pluck()
+        .get() as number,
+  );
 }
 
 const property: Property = {
@@ -166,16 +155,13 @@ const property: Property = {
           faults.push(...t.faults, ...o.faults, ...m.faults);
         }
       }
-      const db = backend.readDb();
-      try {
-        faults.push(
-          ...ledgerFaults(db, (uid, currency) =>
+      faults.push(
+        ...backend.read((db) =>
+          ledgerFaults(db, (uid, currency) =>
             currency === 'money' ? starts.get(uid) : starts.has(uid) ? 0 : undefined,
           ),
-        );
-      } finally {
-        db.close();
-      }
+        ),
+      );
       const expected: Record<Case, number> = { twice: 1, 'report-only': 0, 'cancel-after': 1 };
       const shown = (map: Map<Case, number[]>) =>
         CASES.map((c) => {

@@ -39,6 +39,31 @@ interface Road {
 const visible = (locator: (page: Page) => Locator) => (page: Page, timeout: number) =>
   locator(page).first().waitFor({ state: 'visible', timeout });
 
+/** 五连绝世, 随机5个 and 开箱 from a box's detail; `opened` waits for what 开箱 leads to. */
+const fiveAtRandom = (opened: Step['after']): Step[] => [
+  {
+    name: '五连绝世',
+    target: (page) => screen(page, 'pages/user/lotteryDraw').getByRole('button', { name: /币五连绝世$/ }),
+    after: visible((page) => screen(page, 'pages/user/lotteryDrawFive')),
+  },
+  {
+    name: '随机5个',
+    target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: /币随机5个$/ }),
+  },
+  {
+    name: '开箱',
+    target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: '开箱', exact: true }),
+    after: opened,
+  },
+];
+
+/** 确认支付 in the sandbox payment sheet; `paid` waits for what the payment leads to. */
+const confirmInSandbox = (paid: Step['after']): Step => ({
+  name: '确认支付',
+  target: (page) => sandboxSheet(page).getByRole('button', { name: '确认支付' }),
+  after: paid,
+});
+
 const ROADS: Road[] = [
   {
     name: 'draw on the balance',
@@ -47,53 +72,21 @@ const ROADS: Road[] = [
       [3, 'reload'],
     ],
     prepare: async (backend) => `pages/user/lotteryDraw?id=${boxAt(backend, 990)}`,
-    steps: [
-      {
-        name: '五连绝世',
-        target: (page) => screen(page, 'pages/user/lotteryDraw').getByRole('button', { name: /币五连绝世$/ }),
-        after: visible((page) => screen(page, 'pages/user/lotteryDrawFive')),
-      },
-      {
-        name: '随机5个',
-        target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: /币随机5个$/ }),
-      },
-      {
-        name: '开箱',
-        target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: '开箱', exact: true }),
-        after: visible((page) => screen(page, 'pages/user/winGift').locator('.win__thumb')),
-      },
-    ],
+    steps: fiveAtRandom(visible((page) => screen(page, 'pages/user/winGift').locator('.win__thumb'))),
   },
   {
     name: 'draw paid in the sandbox',
     short: [[5, 'double tap']],
     prepare: async (backend) => `pages/user/lotteryDraw?id=${boxAt(backend, 9900)}`,
     steps: [
-      {
-        name: '五连绝世',
-        target: (page) => screen(page, 'pages/user/lotteryDraw').getByRole('button', { name: /币五连绝世$/ }),
-        after: visible((page) => screen(page, 'pages/user/lotteryDrawFive')),
-      },
-      {
-        name: '随机5个',
-        target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: /币随机5个$/ }),
-      },
-      {
-        name: '开箱',
-        target: (page) => screen(page, 'pages/user/lotteryDrawFive').getByRole('button', { name: '开箱', exact: true }),
-        after: visible((page) => page.locator('.sheet').getByText('确认支付')),
-      },
+      ...fiveAtRandom(visible((page) => page.locator('.sheet').getByText('确认支付'))),
       { name: '买家须知', target: (page) => page.locator('.sheet').getByRole('checkbox') },
       {
         name: '支付宝支付',
         target: (page) => page.locator('.sheet').getByRole('button', { name: /^支付宝支付[\d.]+元$/ }),
         after: visible(sandboxSheet),
       },
-      {
-        name: '确认支付',
-        target: (page) => sandboxSheet(page).getByRole('button', { name: '确认支付' }),
-        after: visible((page) => screen(page, 'pages/user/winGift').locator('.win__thumb')),
-      },
+      confirmInSandbox(visible((page) => screen(page, 'pages/user/winGift').locator('.win__thumb'))),
     ],
   },
   {
@@ -112,11 +105,7 @@ const ROADS: Road[] = [
         target: (page) => screen(page, 'pages/user/deposit').getByRole('button', { name: '支付￥30元' }),
         after: visible(sandboxSheet),
       },
-      {
-        name: '确认支付',
-        target: (page) => sandboxSheet(page).getByRole('button', { name: '确认支付' }),
-        after: (page, timeout) => sandboxSheet(page).waitFor({ state: 'hidden', timeout }),
-      },
+      confirmInSandbox((page, timeout) => sandboxSheet(page).waitFor({ state: 'hidden', timeout })),
     ],
   },
   {
@@ -143,11 +132,7 @@ const ROADS: Road[] = [
         target: (page) => screen(page, 'pages/user/myaddress').getByRole('button', { name: '提交' }),
         after: visible(sandboxSheet),
       },
-      {
-        name: '确认支付',
-        target: (page) => sandboxSheet(page).getByRole('button', { name: '确认支付' }),
-        after: visible((page) => screen(page, 'pages/user/my_order')),
-      },
+      confirmInSandbox(visible((page) => screen(page, 'pages/user/my_order'))),
     ],
   },
   {
@@ -196,11 +181,7 @@ const ROADS: Road[] = [
         target: (page) => screen(page, 'pages/exchange/place_order').getByRole('button', { name: '提交' }),
         after: visible(sandboxSheet),
       },
-      {
-        name: '确认支付',
-        target: (page) => sandboxSheet(page).getByRole('button', { name: '确认支付' }),
-        after: visible((page) => screen(page, 'pages/user/exchangeRecord')),
-      },
+      confirmInSandbox(visible((page) => screen(page, 'pages/user/exchangeRecord'))),
     ],
   },
 ];
@@ -248,8 +229,7 @@ interface Counts {
 }
 
 function countsOf(backend: Backend, user: User): Counts {
-  const db = backend.readDb();
-  try {
+  return backend.read((db) => {
     const one = (sql: string) => db.prepare(sql).pluck().get(user.uid) as number;
     return {
       draws: one('SELECT COUNT(*) FROM draws WHERE user_id = ?'),
@@ -257,9 +237,7 @@ function countsOf(backend: Backend, user: User): Counts {
       topUps: one("SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind = 'topup'"),
       orders: one('SELECT COUNT(*) FROM orders WHERE user_id = ?'),
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /** Takes one road with its disturbance; answers whether the road got to its end and what it left. */
@@ -329,13 +307,8 @@ const property: Property = {
               const made = after[key] - before[key];
               if (made > 1) faults.push(`${label}: ${made} ${key}`);
             }
-            const db = backend.readDb();
-            try {
-              for (const fault of ledgerFaults(db).filter((f) => f.startsWith(`user ${user.uid} `)))
-                faults.push(`${label}: ${fault}`);
-            } finally {
-              db.close();
-            }
+            for (const fault of backend.read((db) => ledgerFaults(db)).filter((f) => f.startsWith(`user ${user.uid} `)))
+              faults.push(`${label}: ${fault}`);
           } catch (error) {
             failures.push(`${label}: ${(error as Error).message.split('\n')[0]}`);
           }

@@ -68,8 +68,7 @@ async function load(
 }
 
 function lostWrites(backend: Backend, acked: Acknowledged): string[] {
-  const db = backend.readDb();
-  try {
+  return backend.read((db) => {
     const lost: string[] = [];
     const draw = db.prepare('SELECT 1 FROM draws WHERE user_id = ? AND draw_key = ?').pluck();
     const payment = db.prepare('SELECT status FROM payment_orders WHERE out_trade_no = ?').pluck();
@@ -87,9 +86,7 @@ function lostWrites(backend: Backend, acked: Acknowledged): string[] {
     }
     for (const key of acked.orders) if (!order.get(key)) lost.push(`order ${key}`);
     return lost;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 const property: Property = {
@@ -119,8 +116,7 @@ const property: Property = {
         await backend.kill9();
         await Promise.all(loads);
         await backend.restart();
-        const db = backend.readDb();
-        try {
+        backend.read((db) => {
           const check = db.pragma('integrity_check', { simple: true }) as string;
           if (check !== 'ok') integrity = check;
           const keys = db.pragma('foreign_key_check') as unknown[];
@@ -131,9 +127,7 @@ const property: Property = {
               starts.has(uid) ? (currency === 'money' ? START_BALANCE : 0) : undefined,
             ).map((f) => `crash ${crash + 1}: ${f}`),
           );
-        } finally {
-          db.close();
-        }
+        });
         faults.push(...lostWrites(backend, acked).map((f) => `crash ${crash + 1}: lost ${f}`));
         const up = await backend.call('GET', 'index');
         if (up.body.status !== 200) faults.push(`crash ${crash + 1}: not answering after the restart`);
