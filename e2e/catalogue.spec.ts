@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { appUrl, expect, screen, scrollUntil, startApp, test } from './fixtures';
+import { appUrl, expect, logInQuietly, screen, scrollUntil, startApp, test } from './fixtures';
 
 /** The prices of the cards shown, as cents. */
 async function prices(list: Locator): Promise<number[]> {
@@ -14,6 +14,10 @@ test('the box catalogue: 盲盒 sorted by price both ways and paged to its end, 
   page,
 }) => {
   await startApp(page);
+  // signed in, so the box detail at the end stays open: a guest's detail turns to the login
+  // screen once its user read is refused, and the address would then depend on which came first
+  await logInQuietly(page);
+  await page.reload();
   const home = screen(page, 'pages/index');
   await expect(home.locator('.box-card').first()).toBeVisible();
 
