@@ -169,7 +169,8 @@ describe('many draws', () => {
     within(count('稀有'), n, 0.25);
     within(count('欧皇'), n, 0.05);
     within(count('普通甲'), common, 0.75);
-  });
+    // 2,000 whole requests: seconds on a busy machine, well past the default limit per test
+  }, 60_000);
 });
 
 describe('the random source and the recovery offer', () => {
