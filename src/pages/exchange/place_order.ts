@@ -2,8 +2,15 @@ import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
-import type { PaymentProvider } from '../../platform/types';
 import { readPaymentOrder } from '../../core/payment-order';
+import {
+  choosePayType,
+  defaultIdOf,
+  savedAddressOf,
+  payChoiceState,
+  providerOf,
+  type PayType,
+} from '../../core/checkout';
 
 /** The pause after a result before the screen leaves. */
 export const LEAVE_DELAY_MS = 1000;
@@ -30,14 +37,7 @@ export default definePage({
     address: {} as Address,
     def_address: '' as string | number,
     show: false,
-    payType: 'alipay' as 'alipay' | 'weixin',
-    items: [
-      { value: 'alipay' as const, name: '支付宝', checked: true },
-      { value: 'weixin' as const, name: '微信', checked: false },
-    ],
-    iszhifu: 'alipay' as PaymentProvider,
-    payInfo: undefined as unknown,
-    danhao: '',
+    ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
     // once the order is settled (or its payment given up) the screen only waits to leave
@@ -51,7 +51,7 @@ export default definePage({
       `/pages/exchange/address_list?cartId=${encodeURIComponent(state.cartId)}&type=${encodeURIComponent(state.type)}`;
 
     const payOrder = async (reply: unknown) => {
-      const payment = readPaymentOrder(state.payType === 'weixin' ? 'wxpay' : 'alipay', reply);
+      const payment = readPaymentOrder(providerOf(state.payType), reply);
       if (!payment || payment.payInfo === undefined || payment.danhao === '') {
         ui.Tips({ title: '系统错误' });
         return;
@@ -120,7 +120,7 @@ export default definePage({
 
     const load = (picked: string) => {
       void loadRecord(api.box.address_default(), (data) => {
-        state.def_address = (data.id as string | number | undefined) ?? '';
+        state.def_address = defaultIdOf(data);
       });
       api.box.order_confirm(state.cartId, state.type).then(
         (reply) => {
@@ -134,8 +134,8 @@ export default definePage({
             });
             return;
           }
-          const address = recordOf(data.addressInfo);
-          if (address && textOf(address.id) !== '') {
+          const address = savedAddressOf(data);
+          if (address) {
             state.address = address;
             state.show = true;
             return;
@@ -166,10 +166,7 @@ export default definePage({
         state.show = false;
         nav.navigateBack(1);
       },
-      radioChange(value: 'alipay' | 'weixin') {
-        state.payType = value;
-        for (const item of state.items) item.checked = item.value === value;
-      },
+      radioChange: (value: PayType) => choosePayType(state, value),
       submit,
     };
   },

@@ -2,8 +2,15 @@ import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
-import type { PaymentProvider } from '../../platform/types';
 import { readPaymentOrder } from '../../core/payment-order';
+import {
+  choosePayType,
+  defaultIdOf,
+  savedAddressOf,
+  payChoiceState,
+  providerOf,
+  type PayType,
+} from '../../core/checkout';
 
 /** The payment app opens no sooner than this after the order was placed. */
 export const PAY_DELAY_MS = 500;
@@ -34,14 +41,7 @@ export default definePage({
     num_price: 0,
     address: {} as Address,
     def_address: '' as string | number,
-    payType: 'alipay' as 'alipay' | 'weixin',
-    items: [
-      { value: 'alipay' as const, name: '支付宝', checked: true },
-      { value: 'weixin' as const, name: '微信', checked: false },
-    ],
-    iszhifu: 'alipay' as PaymentProvider,
-    payInfo: undefined as unknown,
-    danhao: '',
+    ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
     // once the shipment is confirmed the screen only waits to leave
@@ -65,7 +65,7 @@ export default definePage({
     };
 
     const payFreight = async (reply: unknown) => {
-      const payment = readPaymentOrder(state.payType === 'weixin' ? 'wxpay' : 'alipay', reply);
+      const payment = readPaymentOrder(providerOf(state.payType), reply);
       if (!payment || payment.payInfo === undefined || payment.danhao === '') {
         ui.Tips({ title: '系统错误' });
         return;
@@ -122,7 +122,7 @@ export default definePage({
 
     const loadCheckout = (picked: string) => {
       void loadRecord(api.box.address_default(), (data) => {
-        state.def_address = (data.id as string | number | undefined) ?? '';
+        state.def_address = defaultIdOf(data);
       });
       api.box.order_confirm(state.cartId, state.type).then(
         (reply) => {
@@ -138,9 +138,9 @@ export default definePage({
             });
             return;
           }
-          const address = recordOf(data.addressInfo);
+          const address = savedAddressOf(data);
           // an empty record is no address: the order could not go anywhere
-          if (address && textOf(address.id) !== '') {
+          if (address) {
             state.address = address;
             return;
           }
@@ -169,10 +169,7 @@ export default definePage({
       ),
       submitting: computed(() => inFlight.busy(SUBMIT)),
       goto_address_list: toChooser,
-      radioChange(value: 'alipay' | 'weixin') {
-        state.payType = value;
-        for (const item of state.items) item.checked = item.value === value;
-      },
+      radioChange: (value: PayType) => choosePayType(state, value),
       tj,
     };
   },
