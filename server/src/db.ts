@@ -93,6 +93,15 @@ export function immediate<T>(db: Db, work: () => T): T {
   return db.transaction(work).immediate();
 }
 
+/**
+ * Runs `read` in one deferred transaction: its statements see one snapshot of the database and take
+ * no write lock, so other connections read and write beside it. For reads only: a write inside would
+ * have to upgrade the lock, which fails when another connection wrote since the snapshot.
+ */
+export function snapshot<T>(db: Db, read: () => T): T {
+  return db.transaction(read).deferred();
+}
+
 /** The most values one list binds; the request reader refuses longer id lists. */
 export const MAX_LIST = 999;
 

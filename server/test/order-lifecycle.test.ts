@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/app';
 import type { ExpressTrace, OrderRecord } from '@contract/types';
 import { call, makeUser, useTestApp, type TestContext } from './helpers';
-import { addAddress, addRecords, bindCart, confirm, makeShipper, place } from './order-fixtures';
+import { addAddress, addRecords, bindCart, confirm, makeShipper, place, recordStatus } from './order-fixtures';
 
 const ctx = useTestApp();
 const MINUTE = 60_000;
@@ -186,5 +189,33 @@ describe('order lists', () => {
     expect(bad.body).toMatchObject({ status: 400, msg: '请求参数有误' });
     const stranger = makeUser(ctx);
     expect(await listOf(stranger.token, 1)).toEqual([]);
+  });
+});
+
+describe('reading orders beside another writer', () => {
+  const busy = useTestApp({ settings: (s) => ({ ...s, dbBusyTimeoutMs: 20 }) });
+
+  it('answers lists and details while another connection holds the write lock, and waits for it only when time moved an order', async () => {
+    const { token, uid, records, address } = makeShipper(busy, 1);
+    const { orderKey } = await confirm(busy, token);
+    await place(busy, token, orderKey, address);
+    const uni = String(busy.app.db.prepare('SELECT order_no FROM orders WHERE user_id = ?').pluck().get(uid));
+    const look = () => call<OrderRecord>(busy, 'GET', 'order/detail', { token, query: { uni } });
+    const other = new Database(join(busy.settings.dataDir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      expect((await look()).body.data?._status._title).toBe('待支付');
+      const listed = await call(busy, 'GET', 'order/list', { token, query: { type: '3', source: 'blind' } });
+      expect(listed.body).toMatchObject({ status: 200, data: [] });
+      // past its 30 minutes the order must be cancelled first, which needs the lock
+      busy.clock.advance(30 * MINUTE);
+      expect((await look()).body).toEqual({ status: 503, msg: '服务繁忙，请稍后再试' });
+      expect(recordStatus(busy, records)).toEqual([2]);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect((await look()).body.data?._status._title).toBe('已取消');
+    expect(recordStatus(busy, records)).toEqual([0]);
   });
 });

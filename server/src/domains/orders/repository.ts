@@ -275,6 +275,14 @@ export function createOrdersRepository(db: Db) {
   const dueRefunds = db.prepare<[number, number], OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.refund_status = 1 AND o.refund_asked_at <= ?`,
   );
+  // one probe for all three: the unpaid and the waiting are found through orders_open
+  const anyDue = db
+    .prepare<[number, number, number, number, number, number, number, number]>(
+      `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 'unpaid' AND user_id = ? AND created_at <= ?)
+           OR (? AND EXISTS (SELECT 1 FROM orders WHERE status = 'waiting' AND user_id = ? AND paid_at <= ?))
+           OR (? AND EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND refund_status = 1 AND refund_asked_at <= ?))`,
+    )
+    .pluck();
   const setAddress = db.prepare<[string, string, string, string, string, string, number, number]>(
     `UPDATE orders SET real_name = ?, phone = ?, province = ?, city = ?, district = ?, detail = ?, address_id = ?
      WHERE id = ? AND status IN ('unpaid', 'waiting')`,
@@ -384,6 +392,16 @@ export function createOrdersRepository(db: Db) {
     staleUnpaid: (uid: number, createdBy: number): OrderRow[] => staleUnpaid.all(uid, createdBy),
     dueDispatch: (uid: number, paidBy: number): OrderRow[] => dueDispatch.all(uid, paidBy),
     dueRefunds: (uid: number, askedBy: number): OrderRow[] => dueRefunds.all(uid, askedBy),
+    /**
+     * Whether the account has an unpaid order created by `createdBy` or, when `movedBy` is given, a
+     * paid order waiting since then or a return asked since then: what `staleUnpaid`, `dueDispatch`
+     * and `dueRefunds` would find.
+     */
+    anyDue(uid: number, createdBy: number, movedBy: number | undefined): boolean {
+      const moves = movedBy === undefined ? 0 : 1;
+      const by = movedBy ?? 0;
+      return anyDue.get(uid, createdBy, moves, uid, by, moves, uid, by) === 1;
+    },
     setAddress(id: number, a: AddressSnapshot): boolean {
       return changed(setAddress.run(a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.id, id));
     },

@@ -8,7 +8,7 @@ import type {
   PaymentOrderReply,
 } from '@contract/types';
 import type { ServiceContext } from '../../context';
-import { immediate } from '../../db';
+import { immediate, snapshot } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
@@ -188,6 +188,20 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
       repo.markDispatched(order.id, dispatchTime(order.paid_at ?? now, settings.dispatchAfterMs));
     }
     for (const order of repo.dueRefunds(uid, now - settings.dispatchAfterMs)) settleRefund(order, now);
+  }
+
+  /**
+   * A read of the caller's orders as time has left them. The write lock is taken only when time has
+   * something to do (rarely: most looks find nothing due), so the lists and details of many accounts
+   * are read side by side instead of one after another behind it; the read itself sees one snapshot.
+   */
+  function reading<T>(uid: number, read: () => T): T {
+    const now = time.now();
+    const logistics = settings.sandbox.logistics;
+    if (repo.anyDue(uid, now - ORDER_TTL_MS, logistics ? now - settings.dispatchAfterMs : undefined)) {
+      immediate(db, () => catchUp(uid));
+    }
+    return snapshot(db, read);
   }
 
   function statusOf(order: OrderRow): { _title: string; _msg: string } {
@@ -507,8 +521,7 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
 
     /** One tab of the prize orders (`blind`) or of the mall's, newest first. */
     list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): OrderRecord[] {
-      return immediate(db, () => {
-        catchUp(uid);
+      return reading(uid, () => {
         const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
         const items = repo.itemsOfOrders(orders.map((order) => order.id));
         return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
@@ -516,16 +529,12 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     },
 
     detail(uid: number, orderNo: string): OrderRecord {
-      return immediate(db, () => {
-        catchUp(uid);
-        return recordOf(byNo.one(uid, orderNo));
-      });
+      return reading(uid, () => recordOf(byNo.one(uid, orderNo)));
     },
 
     /** The carrier's trace of the order, or of one of its entries (`goodsId`, 0 for the whole order). */
     express(uid: number, orderNo: string, goodsId: number | undefined): ExpressTrace {
-      return immediate(db, () => {
-        catchUp(uid);
+      return reading(uid, () => {
         const order = byNo.one(uid, orderNo);
         const items = repo.itemsOf(order.id);
         if (goodsId && !items.some((item) => item.product_id === goodsId)) refuse(RECORD_NOT_FOUND_MSG);
