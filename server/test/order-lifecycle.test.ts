@@ -22,10 +22,10 @@ async function freeOrder(context: TestContext = ctx) {
   return { ...shipper, id: row.id, uni: row.order_no };
 }
 
-async function listOf(token: string, type: number, source = 'blind'): Promise<OrderRecord[]> {
+async function listOf(token: string, type: number, source = 'blind', limit = 10_000): Promise<OrderRecord[]> {
   const reply = await call<OrderRecord[]>(ctx, 'GET', 'order/list', {
     token,
-    query: { page: '1', limit: '10000', type: String(type), source },
+    query: { page: '1', limit: String(limit), type: String(type), source },
   });
   expect(reply.body.status).toBe(200);
   return reply.body.data ?? [];
@@ -189,6 +189,63 @@ describe('order lists', () => {
     expect(bad.body).toMatchObject({ status: 400, msg: '请求参数有误' });
     const stranger = makeUser(ctx);
     expect(await listOf(stranger.token, 1)).toEqual([]);
+  });
+});
+
+describe('kept order list pages', () => {
+  // a page as the client asks for one (a page of 10,000 is built each time)
+  const pageOf = (token: string, type: number) => listOf(token, type, 'blind', 20);
+
+  // each change made through a second connection, as another process would: the next list shows it
+  const changes: [string, string, (order: OrderRecord) => unknown, unknown][] = [
+    ['the order', "UPDATE orders SET real_name = '李四' WHERE id = :id", (o) => o.real_name, '李四'],
+    [
+      'an entry',
+      "UPDATE order_items SET name = '换了名字' WHERE order_id = :id",
+      (o) => o.cartInfo[0]?.productInfo.store_name,
+      '换了名字',
+    ],
+    [
+      'a review added',
+      "INSERT INTO order_comments (order_id, user_id, content, created_at) SELECT id, user_id, '好', 0 FROM orders WHERE id = :id",
+      (o) => o.is_comment,
+      1,
+    ],
+    ['the review removed', 'DELETE FROM order_comments WHERE order_id = :id', (o) => o.is_comment, 0],
+    [
+      'an entry removed',
+      'DELETE FROM order_items WHERE id = (SELECT MIN(id) FROM order_items WHERE order_id = :id)',
+      (o) => o.cartInfo.length,
+      2,
+    ],
+  ];
+
+  it("are built again after any change to the account's orders, entries or reviews", async () => {
+    const { token, id } = await freeOrder();
+    const other = new Database(join(ctx.settings.dataDir, DATABASE_FILE));
+    try {
+      expect((await pageOf(token, 1))[0]?.cartInfo).toHaveLength(3);
+      for (const [what, sql, shown, expected] of changes) {
+        other.prepare(sql).run({ id });
+        expect([what, shown((await pageOf(token, 1))[0]!)]).toEqual([what, expected]);
+      }
+    } finally {
+      other.close();
+    }
+  });
+
+  it('follow what time does to an order and what the account does with it', async () => {
+    const { token, uni } = await freeOrder();
+    expect((await pageOf(token, 1)).map((o) => o.order_id)).toEqual([uni]);
+    expect(await pageOf(token, 2)).toEqual([]);
+    ctx.clock.advance(2 * MINUTE);
+    expect(await pageOf(token, 1)).toEqual([]);
+    expect((await pageOf(token, 2)).map((o) => o.order_id)).toEqual([uni]);
+    expect((await take(token, uni)).body.status).toBe(200);
+    expect((await pageOf(token, 3)).map((o) => o.is_comment)).toEqual([0]);
+    const [done] = await pageOf(token, 3);
+    expect((await review(token, done!.id, '很好')).body.status).toBe(200);
+    expect((await pageOf(token, 3)).map((o) => o.is_comment)).toEqual([1]);
   });
 });
 

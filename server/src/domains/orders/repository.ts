@@ -275,6 +275,7 @@ export function createOrdersRepository(db: Db) {
   const dueRefunds = db.prepare<[number, number], OrderRow>(
     `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.refund_status = 1 AND o.refund_asked_at <= ?`,
   );
+  const revision = db.prepare<[number], number>('SELECT rev FROM order_revisions WHERE user_id = ?').pluck();
   // one probe for all three: the unpaid and the waiting are found through orders_open
   const anyDue = db
     .prepare<[number, number, number, number, number, number, number, number]>(
@@ -397,6 +398,8 @@ export function createOrdersRepository(db: Db) {
      * paid order waiting since then or a return asked since then: what `staleUnpaid`, `dueDispatch`
      * and `dueRefunds` would find.
      */
+    /** A count that moves with every change to the account's orders, entries and reviews (0: none yet). */
+    revision: (uid: number): number => revision.get(uid) ?? 0,
     anyDue(uid: number, createdBy: number, movedBy: number | undefined): boolean {
       const moves = movedBy === undefined ? 0 : 1;
       const by = movedBy ?? 0;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { OrderRecord } from '@contract/types';
 import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
@@ -65,11 +66,25 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
     return ok(null);
   });
 
-  app.get('/api/order/list', auth, async (request) => {
+  // a kept page comes back as the same array until the account's orders change: serialised once
+  const serialised = new WeakMap<readonly OrderRecord[], Buffer>();
+  app.get('/api/order/list', auth, async (request, reply) => {
     const fields = fieldsOf(request);
     const blind = text(fields, 'source').trim() === 'blind';
     const page = clamp(optionalInt(fields, 'page'), 1, 1_000_000);
-    return ok(orders.list(uidOf(request), tabOf(fields), blind, page, clamp(optionalInt(fields, 'limit'), 20, 10_000)));
+    const records = orders.list(
+      uidOf(request),
+      tabOf(fields),
+      blind,
+      page,
+      clamp(optionalInt(fields, 'limit'), 20, 10_000),
+    );
+    let body = serialised.get(records);
+    if (!body) {
+      body = Buffer.from(JSON.stringify(ok(records)));
+      serialised.set(records, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.get('/api/order/detail', auth, async (request) =>

@@ -9,6 +9,7 @@ import type {
 } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { immediate, snapshot } from '../../db';
+import { pagesByRevision } from '../../kept-pages';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
@@ -47,6 +48,10 @@ export const ORDER_TTL_MS = 30 * 60_000;
 /** Returns are taken this long after receipt. */
 export const RETURN_WINDOW_MS = 7 * 86_400_000;
 const MAX_TEXT = 100;
+// Order list pages kept per account revision: the client asks for 10 or 20 rows a page
+const KEPT_PAGE_ROWS = 50;
+const KEPT_ACCOUNTS = 256;
+const KEPT_PAGES_PER_ACCOUNT = 8;
 
 // record states in the cabinet's table
 const IN_CABINET = 0;
@@ -189,6 +194,8 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     }
     for (const order of repo.dueRefunds(uid, now - settings.dispatchAfterMs)) settleRefund(order, now);
   }
+
+  const keptPages = pagesByRevision<readonly OrderRecord[]>(KEPT_ACCOUNTS, KEPT_PAGES_PER_ACCOUNT);
 
   /**
    * A read of the caller's orders as time has left them. The write lock is taken only when time has
@@ -520,11 +527,17 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     },
 
     /** One tab of the prize orders (`blind`) or of the mall's, newest first. */
-    list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): OrderRecord[] {
+    /** A page of a tab of the account's orders; the records are shared with later calls, not to be changed. */
+    list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): readonly OrderRecord[] {
+      // a read inside the caller's transaction may see writes that are later rolled back: never kept
+      const keep = !db.inTransaction && limit <= KEPT_PAGE_ROWS;
       return reading(uid, () => {
-        const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
-        const items = repo.itemsOfOrders(orders.map((order) => order.id));
-        return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
+        const build = () => {
+          const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
+          const items = repo.itemsOfOrders(orders.map((order) => order.id));
+          return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
+        };
+        return keep ? keptPages.page(uid, repo.revision(uid), `${tab}:${blind}:${page}:${limit}`, build) : build();
       });
     },
 
