@@ -50,3 +50,6 @@ CREATE TRIGGER order_revisions_comment_delete AFTER DELETE ON order_comments
 BEGIN
   INSERT INTO order_revisions (user_id) VALUES (OLD.user_id) ON CONFLICT (user_id) DO UPDATE SET rev = rev + 1;
 END;
+
+-- the returns a look at the orders settles are found without reading the account's other orders
+CREATE INDEX orders_refunding ON orders (user_id, refund_asked_at) WHERE refund_status = 1;

@@ -85,12 +85,26 @@ export function migrate(db: Db, migrations = readMigrations()): string[] {
   return applied;
 }
 
+// One transaction function per connection, made once and handed the work to run: better-sqlite3
+// builds four wrappers for every `db.transaction(fn)`, which costs more than an idle BEGIN/COMMIT.
+const transactionsOf = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
+
+function transactions(db: Db): Database.Transaction<(work: () => unknown) => unknown> {
+  let run = transactionsOf.get(db);
+  if (!run) {
+    run = db.transaction((work: () => unknown) => work());
+    transactionsOf.set(db, run);
+  }
+  return run;
+}
+
 /**
  * Runs `work` in one BEGIN IMMEDIATE transaction: the write lock is taken up front, so checks made
- * inside cannot be invalidated by another writer before the changes land.
+ * inside cannot be invalidated by another writer before the changes land. Inside another
+ * transaction it runs in a savepoint of that one.
  */
 export function immediate<T>(db: Db, work: () => T): T {
-  return db.transaction(work).immediate();
+  return transactions(db).immediate(work) as T;
 }
 
 /**
@@ -99,7 +113,7 @@ export function immediate<T>(db: Db, work: () => T): T {
  * have to upgrade the lock, which fails when another connection wrote since the snapshot.
  */
 export function snapshot<T>(db: Db, read: () => T): T {
-  return db.transaction(read).deferred();
+  return transactions(db).deferred(read) as T;
 }
 
 /** The most values one list binds; the request reader refuses longer id lists. */

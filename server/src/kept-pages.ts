@@ -6,20 +6,24 @@
 export function pagesByRevision<Page>(accounts: number, pagesPerAccount: number) {
   const kept = new Map<number, { revision: number; pages: Map<string, Page> }>();
   return {
-    page(account: number, revision: number, key: string, build: () => Page): Page {
-      let entry = kept.get(account);
+    /** The page kept for this key at this revision, if any. */
+    get(account: number, revision: number, key: string): Page | undefined {
+      const entry = kept.get(account);
+      if (!entry || entry.revision !== revision) return undefined;
       // taken out and set again, so the map's order stays oldest use first
       kept.delete(account);
+      kept.set(account, entry);
+      return entry.pages.get(key);
+    },
+    /** Keeps a page built at this revision; the account's pages of any other revision go. */
+    set(account: number, revision: number, key: string, page: Page): void {
+      let entry = kept.get(account);
+      kept.delete(account);
       if (!entry || entry.revision !== revision) entry = { revision, pages: new Map() };
+      if (entry.pages.size >= pagesPerAccount) entry.pages.clear();
+      entry.pages.set(key, page);
       kept.set(account, entry);
       if (kept.size > accounts) kept.delete(kept.keys().next().value as number);
-      let page = entry.pages.get(key);
-      if (page === undefined) {
-        if (entry.pages.size >= pagesPerAccount) entry.pages.clear();
-        page = build();
-        entry.pages.set(key, page);
-      }
-      return page;
     },
   };
 }

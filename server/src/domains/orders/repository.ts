@@ -276,11 +276,12 @@ export function createOrdersRepository(db: Db) {
     `SELECT ${ORDER_COLUMNS} FROM orders o WHERE o.user_id = ? AND o.refund_status = 1 AND o.refund_asked_at <= ?`,
   );
   const revision = db.prepare<[number], number>('SELECT rev FROM order_revisions WHERE user_id = ?').pluck();
-  // one probe for all three: the unpaid and the waiting are found through orders_open
+  // one probe for all three: the unpaid and the waiting through orders_open (whose condition the
+  // query repeats, or the planner cannot use it), the returns through orders_refunding
   const anyDue = db
-    .prepare<[number, number, number, number, number, number, number, number]>(
-      `SELECT EXISTS (SELECT 1 FROM orders WHERE status = 'unpaid' AND user_id = ? AND created_at <= ?)
-           OR (? AND EXISTS (SELECT 1 FROM orders WHERE status = 'waiting' AND user_id = ? AND paid_at <= ?))
+    .prepare<[number, number, number, number, number, number, number]>(
+      `SELECT EXISTS (SELECT 1 FROM orders WHERE status IN ('unpaid', 'waiting') AND user_id = ?
+                        AND ((status = 'unpaid' AND created_at <= ?) OR (? AND status = 'waiting' AND paid_at <= ?)))
            OR (? AND EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND refund_status = 1 AND refund_asked_at <= ?))`,
     )
     .pluck();
@@ -403,7 +404,7 @@ export function createOrdersRepository(db: Db) {
     anyDue(uid: number, createdBy: number, movedBy: number | undefined): boolean {
       const moves = movedBy === undefined ? 0 : 1;
       const by = movedBy ?? 0;
-      return anyDue.get(uid, createdBy, moves, uid, by, moves, uid, by) === 1;
+      return anyDue.get(uid, createdBy, moves, by, moves, uid, by) === 1;
     },
     setAddress(id: number, a: AddressSnapshot): boolean {
       return changed(setAddress.run(a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.id, id));

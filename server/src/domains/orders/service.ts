@@ -203,12 +203,16 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
    * are read side by side instead of one after another behind it; the read itself sees one snapshot.
    */
   function reading<T>(uid: number, read: () => T): T {
+    catchUpIfDue(uid);
+    return snapshot(db, read);
+  }
+
+  function catchUpIfDue(uid: number): void {
     const now = time.now();
     const logistics = settings.sandbox.logistics;
     if (repo.anyDue(uid, now - ORDER_TTL_MS, logistics ? now - settings.dispatchAfterMs : undefined)) {
       immediate(db, () => catchUp(uid));
     }
-    return snapshot(db, read);
   }
 
   function statusOf(order: OrderRow): { _title: string; _msg: string } {
@@ -529,15 +533,21 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     /** One tab of the prize orders (`blind`) or of the mall's, newest first. */
     /** A page of a tab of the account's orders; the records are shared with later calls, not to be changed. */
     list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): readonly OrderRecord[] {
+      const build = () => {
+        const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
+        const items = repo.itemsOfOrders(orders.map((order) => order.id));
+        return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
+      };
       // a read inside the caller's transaction may see writes that are later rolled back: never kept
-      const keep = !db.inTransaction && limit <= KEPT_PAGE_ROWS;
-      return reading(uid, () => {
-        const build = () => {
-          const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
-          const items = repo.itemsOfOrders(orders.map((order) => order.id));
-          return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
-        };
-        return keep ? keptPages.page(uid, repo.revision(uid), `${tab}:${blind}:${page}:${limit}`, build) : build();
+      if (db.inTransaction || limit > KEPT_PAGE_ROWS) return reading(uid, build);
+      catchUpIfDue(uid);
+      const key = `${tab}:${blind}:${page}:${limit}`;
+      const kept = keptPages.get(uid, repo.revision(uid), key);
+      if (kept) return kept;
+      return snapshot(db, () => {
+        const records = build();
+        keptPages.set(uid, repo.revision(uid), key, records);
+        return records;
       });
     },
 
