@@ -24,7 +24,7 @@ export interface KeyedDrawRow {
   number: number;
 }
 
-export interface DrawInsert {
+export interface DrawInsert extends Omit<DrawFairness, 'drawId'> {
   userId: number;
   boxId: number;
   number: number;
@@ -69,7 +69,7 @@ export interface DrawLogInsert extends DrawFairness {
   createdAt: number;
 }
 
-/** Statements of a draw: the box and its stock, the draw row, its prize records and feed rows. */
+/** Statements of a draw: the box and its stock, the draw row, its prize records, feed rows and log row. */
 export function createDrawsRepository(db: Db) {
   const box = db.prepare<[number], DrawBoxRow>(
     'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
@@ -86,9 +86,9 @@ export function createDrawsRepository(db: Db) {
   );
   const insertDraw = db.prepare<[DrawInsert]>(
     `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, coupon_id,
-                        draw_key, created_at)
+                        draw_key, created_at, seed_id, commitment, client_seed, nonce, picks, published)
      VALUES (@userId, @boxId, @number, @priceCents, @totalCents, @discountCents, @chargedCents, @couponId, @key,
-             @createdAt)`,
+             @createdAt, @seedId, @commitment, @clientSeed, @nonce, @picks, @published)`,
   );
   const insertRecord = db.prepare<[PrizeRecordInsert]>(
     `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, recovery_cents, recovery_jewel, drawn_at)
@@ -96,11 +96,6 @@ export function createDrawsRepository(db: Db) {
   );
   const insertFeed = db.prepare<[number, number, number, number]>(
     'INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)',
-  );
-  const setFairness = db.prepare<[DrawFairness]>(
-    `UPDATE draws SET seed_id = @seedId, commitment = @commitment, client_seed = @clientSeed, nonce = @nonce,
-                      picks = @picks, published = @published
-     WHERE id = @drawId AND picks IS NULL`,
   );
   const insertLog = db.prepare<[DrawLogInsert]>(
     `INSERT INTO draw_log (draw_id, user_id, box_id, box_name, number, charged_cents, seed_id, commitment, client_seed,
@@ -121,14 +116,11 @@ export function createDrawsRepository(db: Db) {
     takePrize: (prizeId: number): boolean => takePrize.run(prizeId).changes === 1,
     /** The caller's draw made with this key, if any. */
     byKey: (uid: number, key: string): KeyedDrawRow | undefined => byKey.get(uid, key),
+    /** A draw with what it was computed from, which never changes after (a trigger refuses). */
     insertDraw: (draw: DrawInsert): number => Number(insertDraw.run(draw).lastInsertRowid),
     insertRecord: (record: PrizeRecordInsert): number => Number(insertRecord.run(record).lastInsertRowid),
     insertFeed(boxId: number, prizeId: number, uid: number, at: number): void {
       insertFeed.run(boxId, prizeId, uid, at);
-    },
-    /** What a draw was computed from; once set it never changes (a trigger refuses). */
-    setFairness(fairness: DrawFairness): void {
-      if (setFairness.run(fairness).changes !== 1) throw new Error(`draw ${fairness.drawId} already has its picks`);
     },
     /** The draw's row in the append-only draw log. */
     insertLog(entry: DrawLogInsert): void {

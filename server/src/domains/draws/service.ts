@@ -79,12 +79,12 @@ function pinnedPoints(random: RandomSource): PointSource {
 }
 
 /**
- * Opening a box: in one BEGIN IMMEDIATE transaction the box is checked, the limits asked, the coupon
- * redeemed, the balance charged, the account's seed and nonce taken, each prize drawn from them by
- * the shared mapping (`drawPicks` of `@contract/fair-draw`: the chances in force, recomputed after
- * every pick as stock runs down, then the stock left within the tier), the stock taken, and the
- * prize records, feed rows, the draw's seeds, published chances and picks (each with the prizes left
- * per tier it was computed from), the draw log row and the balance movement written. Any refusal leaves everything as it was, the nonce included.
+ * Opening a box: in one BEGIN IMMEDIATE transaction the box is checked, the limits asked, the
+ * account's seed and nonce taken, each prize drawn from them by the shared mapping (`drawPicks` of
+ * `@contract/fair-draw`: the chances in force, recomputed after every pick as stock runs down, then
+ * the stock left within the tier), the draw written with its seeds, published chances and picks (each
+ * with the prizes left per tier it was computed from), the coupon redeemed, the balance charged, the
+ * stock taken, and the prize records, feed rows, the draw log row and the balance movement written. Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
   const { db, time, settings } = ctx;
@@ -117,21 +117,6 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
         const chargedCents = totalCents - discountCents;
         deps.limits?.beforeDraw(uid, chargedCents, now);
 
-        const drawId = repo.insertDraw({
-          userId: uid,
-          boxId: box.id,
-          number: request.number,
-          priceCents: box.price_cents,
-          totalCents,
-          discountCents,
-          chargedCents,
-          couponId: discountCents > 0 && request.couponId !== undefined ? request.couponId : null,
-          key: request.key ?? null,
-          createdAt: now,
-        });
-        if (discountCents > 0 && request.couponId !== undefined) deps.coupons.markUsed(request.couponId, drawId);
-        deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
-
         const prizes = repo.prizes(box.id);
         if (prizes.reduce((sum, prize) => sum + prize.stock, 0) < request.number) refuse(OUT_OF_STOCK);
         const published: PerTier = { 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou };
@@ -144,6 +129,32 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
         // stock was counted above, so every pick finds a prize
         const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
         const byId = new Map(prizes.map((prize) => [prize.id, prize]));
+
+        const fairness = {
+          seedId: seed.seedId,
+          commitment: seed.commitment,
+          clientSeed: seed.clientSeed,
+          nonce: seed.nonce,
+          published: JSON.stringify(published),
+        };
+        const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
+        // written whole, with what it was computed from: a trigger refuses any later change to that
+        const drawId = repo.insertDraw({
+          userId: uid,
+          boxId: box.id,
+          number: request.number,
+          priceCents: box.price_cents,
+          totalCents,
+          discountCents,
+          chargedCents,
+          couponId,
+          key: request.key ?? null,
+          createdAt: now,
+          ...fairness,
+          picks: JSON.stringify(picks),
+        });
+        if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
+        deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
 
         const won: DrawnPrize[] = [];
         for (const pick of picks) {
@@ -163,17 +174,9 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
           repo.insertFeed(box.id, prize.id, uid, now);
           won.push(shown(prize));
         }
-        const fairness = {
-          drawId,
-          seedId: seed.seedId,
-          commitment: seed.commitment,
-          clientSeed: seed.clientSeed,
-          nonce: seed.nonce,
-          published: JSON.stringify(published),
-        };
-        repo.setFairness({ ...fairness, picks: JSON.stringify(picks) });
         repo.insertLog({
           ...fairness,
+          drawId,
           userId: uid,
           boxId: box.id,
           boxName: box.name,
