@@ -30,6 +30,8 @@ export function openDatabase(file: string, { busyTimeoutMs = 250 }: { busyTimeou
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // savepoints (nested transactions, grouped commits) keep their undo pages in memory, not a temp file
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }
@@ -114,6 +116,64 @@ export function immediate<T>(db: Db, work: () => T): T {
  */
 export function snapshot<T>(db: Db, read: () => T): T {
   return transactions(db).deferred(read) as T;
+}
+
+interface Queued {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Write transactions that arrive together, committed together. Each piece of work runs in a
+ * savepoint of one BEGIN IMMEDIATE transaction, so a refusal undoes its own changes only, and the
+ * group is committed once the event loop has taken in the requests that were waiting. A commit writes
+ * every page its transaction changed to the WAL; writes made side by side change many of the same
+ * pages (the newest page of each table and of each index by time), so one commit for a group writes
+ * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
+ * before it has landed; when the transaction fails as a whole, every piece fails with it.
+ */
+export function groupCommits(db: Db, largestGroup = 64) {
+  let queued: Queued[] = [];
+
+  function commitGroup(): void {
+    const group = queued.slice(0, largestGroup);
+    queued = queued.slice(group.length);
+    if (queued.length > 0) setImmediate(commitGroup);
+    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    try {
+      immediate(db, () => {
+        for (const { work } of group) {
+          // a failure that ended the whole transaction (SQLite rolls back on some I/O errors) leaves
+          // nothing to run the rest in; its commit then fails and so does every piece
+          if (!db.inTransaction) break;
+          try {
+            outcomes.push({ value: immediate(db, work) });
+          } catch (error) {
+            outcomes.push({ error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const { reject } of group) reject(error);
+      return;
+    }
+    group.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) reject(outcome.error);
+      else resolve(outcome.value);
+    });
+  }
+
+  return {
+    /** Runs `work` in the next group's transaction; settles once that transaction is committed. */
+    run<T>(work: () => T): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        if (queued.length === 0) setImmediate(commitGroup);
+        queued.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      });
+    },
+  };
 }
 
 /** The most values one list binds; the request reader refuses longer id lists. */

@@ -1,8 +1,9 @@
+import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, readMigrations } from '../src/db';
+import { groupCommits, migrate, openDatabase, readMigrations } from '../src/db';
 import { applySeed } from '../src/seed';
 import { loadSettings } from '../src/settings';
 
@@ -41,5 +42,61 @@ describe('the database', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 900').get()).toBeUndefined();
     db.close();
+  });
+});
+
+describe('grouped commits', () => {
+  function ledger(name: string) {
+    const file = join(dir, `${name}.db`);
+    const db = openDatabase(file, { busyTimeoutMs: 10 });
+    db.exec('CREATE TABLE entries (id INTEGER PRIMARY KEY, amount INTEGER NOT NULL CHECK (amount > 0))');
+    const add = db.prepare<[number]>('INSERT INTO entries (amount) VALUES (?)');
+    // what another connection sees: only what was committed
+    const outside = new Database(file);
+    const committed = () => outside.prepare('SELECT amount FROM entries ORDER BY id').pluck().all();
+    const close = () => {
+      outside.close();
+      db.close();
+    };
+    return { db, add, committed, close };
+  }
+
+  it('commits the pieces that arrive together at once, undoing only a refused one, and settles each after the commit', async () => {
+    const { db, add, committed, close } = ledger('grouped');
+    const grouped = groupCommits(db, 3);
+    const seen: unknown[][] = [];
+    const pieces = [1, 2, -3, 4, 5].map((amount) =>
+      grouped
+        .run(() => {
+          add.run(amount * 10);
+          add.run(amount);
+          return amount;
+        })
+        .then((value) => (seen.push(committed()), value)),
+    );
+    expect(committed()).toEqual([]);
+    const outcomes = await Promise.allSettled(pieces);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : undefined))).toEqual([1, 2, undefined, 4, 5]);
+    // groups of at most three: the first three settled once their commit had landed, before the rest
+    expect(seen[0]).toEqual([10, 1, 20, 2]);
+    expect(committed()).toEqual([10, 1, 20, 2, 40, 4, 50, 5]);
+    close();
+  });
+
+  it('fails every piece of a group whose transaction fails, leaving nothing of it', async () => {
+    const { db, add, committed, close } = ledger('busy');
+    const grouped = groupCommits(db);
+    const writer = new Database(join(dir, 'busy.db'));
+    writer.exec('BEGIN IMMEDIATE');
+    const pieces = [1, 2].map((amount) => grouped.run(() => add.run(amount)));
+    const outcomes = await Promise.allSettled(pieces);
+    writer.exec('ROLLBACK');
+    writer.close();
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(committed()).toEqual([]);
+    expect(await grouped.run(() => add.run(7).changes)).toBe(1);
+    expect(committed()).toEqual([7]);
+    close();
   });
 });

@@ -18,7 +18,7 @@ export function drawRoutes(app: FastifyInstance, { draws }: Services) {
   app.post('/api/luck_draw', { preHandler: app.requireUser }, async (request) => {
     const fields = fieldsOf(request);
     return ok(
-      draws.draw(uidOf(request), {
+      await draws.drawQueued(uidOf(request), {
         boxId: lenientId(fields, 'id') ?? refuse(BOX_MISSING),
         number: drawSize(fields.number),
         couponId: couponField(fields),

@@ -8,7 +8,7 @@ import {
 } from '@contract/fair-draw';
 import type { DrawnPrize } from '@contract/types';
 import type { RandomSource, ServiceContext } from '../../context';
-import { immediate } from '../../db';
+import { groupCommits, immediate } from '../../db';
 import { refuse } from '../../errors';
 import { recoveryOffer } from '../boxes/recovery';
 import type { CouponsService } from '../coupons/service';
@@ -102,7 +102,9 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     return repo.prizesOfDraw(earlier.id).map(shown);
   }
 
-  return {
+  const together = groupCommits(db);
+
+  const service = {
     draw(uid: number, request: DrawRequest): DrawnPrize[] {
       return immediate(db, () => {
         const replayed = replay(uid, request);
@@ -189,7 +191,15 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
         return won;
       });
     },
+
+    /**
+     * The same draw, made in one transaction with the draws that arrive beside it (see
+     * `groupCommits`): what a request waits on. It settles once the draw is committed.
+     */
+    drawQueued: (uid: number, request: DrawRequest): Promise<DrawnPrize[]> =>
+      together.run(() => service.draw(uid, request)),
   };
+  return service;
 }
 
 export type DrawsService = ReturnType<typeof createDrawsService>;
