@@ -10,6 +10,21 @@ async function prices(list: Locator): Promise<number[]> {
 const sorted = (values: number[], order: 'desc' | 'ace') =>
   [...values].sort((a, b) => (order === 'ace' ? a - b : b - a));
 
+/**
+ * The prices of a first page of ten once it is shown in `order`: a change of order empties the
+ * list and fills it again, and the page before may still be shown when the tap returns.
+ */
+async function pageInOrder(list: Locator, order: 'desc' | 'ace'): Promise<number[]> {
+  let shown: number[] = [];
+  await expect
+    .poll(async () => {
+      shown = await prices(list);
+      return shown.length === 10 && shown.join() === sorted(shown, order).join();
+    })
+    .toBe(true);
+  return shown;
+}
+
 test('the box catalogue: 盲盒 sorted by price both ways and paged to its end, a special area, a prize searched, a box opened', async ({
   page,
 }) => {
@@ -30,14 +45,10 @@ test('the box catalogue: 盲盒 sorted by price both ways and paged to its end, 
   await priceTab.click();
   await expect(priceTab).toHaveAttribute('aria-selected', 'true');
   await expect(list.getByLabel('降序')).toBeVisible();
-  await expect(list.locator('.box-card')).toHaveCount(10);
-  const descending = await prices(list);
-  expect(descending).toEqual(sorted(descending, 'desc'));
+  const descending = await pageInOrder(list, 'desc');
   await priceTab.click();
   await expect(list.getByLabel('升序')).toBeVisible();
-  await expect.poll(() => prices(list)).not.toEqual(descending);
-  const ascending = await prices(list);
-  expect(ascending).toEqual(sorted(ascending, 'ace'));
+  const ascending = await pageInOrder(list, 'ace');
   expect(ascending[0]).toBeLessThan(descending[0]!);
 
   // down to the end: pages of ten appended in price order, then the end is said
