@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DrawnPrize } from '@contract/types';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createBusinessTime } from './business-time';
@@ -15,6 +16,7 @@ import { cabinetRoutes } from './domains/cabinet/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
+import type { DrawRequest } from './domains/draws/service';
 import { fairRoutes } from './domains/fair/routes';
 import { featureRoutes } from './domains/features/routes';
 import { mallRoutes } from './domains/mall/routes';
@@ -51,6 +53,13 @@ export interface AppDeps {
   logError?: (error: unknown, request: FastifyRequest) => void;
   /** Fastify's request log. */
   logger?: boolean;
+  /**
+   * Where `luck_draw` has its draws made, when another process is the writer (see `writer.ts`);
+   * by default this app's own grouped draws.
+   */
+  draws?: (uid: number, request: DrawRequest) => Promise<DrawnPrize[]>;
+  /** Whether this app checkpoints the WAL from a thread of its own; off where the writer does. */
+  checkpoints?: boolean;
 }
 
 declare module 'fastify' {
@@ -77,6 +86,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
   const services = createServices({ db, settings, clock, time, random: deps.random }, sms);
+  const routed = deps.draws ? { ...services, draws: { ...services.draws, drawQueued: deps.draws } } : services;
 
   const app = Fastify({
     logger: deps.logger ?? false,
@@ -92,7 +102,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.decorate('requireUser', requireUserHook(services.sessions.resolve));
   // the WAL is checkpointed off the request thread; the connection's own limit is a backstop
   db.pragma('wal_autocheckpoint = 20000');
-  const checkpointer = startCheckpointer(join(settings.dataDir, DATABASE_FILE));
+  const checkpointer =
+    deps.checkpoints === false ? { stop: async () => {} } : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => {
     await checkpointer.stop();
     db.close();
@@ -150,7 +161,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     mallRoutes,
     welfareRoutes,
   ]) {
-    routes(app, services);
+    routes(app, routed);
   }
   return app;
 }

@@ -1,11 +1,13 @@
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { sandboxExposureWarning } from './domains/auth/sandbox-warning';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
+import { answerDraws, drawsByWriter, type Channel } from './writer';
 
-async function main() {
-  let settings;
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings();
+    return loadSettings();
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(`Veltrano cannot start: ${error.message}`);
@@ -13,10 +15,9 @@ async function main() {
     }
     throw error;
   }
-  const app = buildApp(settings);
-  await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+}
+
+function announce(settings: Settings, port: number): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Veltrano is running at http://${host}:${port}/`);
   const sandboxes = Object.entries({
@@ -30,15 +31,95 @@ async function main() {
     console.log(`Sandboxes on: ${sandboxes.join(', ')} (verification codes appear below as [sms-sandbox] lines)`);
   const exposed = sandboxExposureWarning(settings);
   if (exposed) console.warn(exposed);
+  if (settings.workers > 1) console.log(`${settings.workers} processes answer; one more makes the draws`);
+}
 
-  const stop = () => {
-    app.close().then(
+const portOf = (app: FastifyInstance, fallback: number): number => {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+};
+
+function onStop(stop: () => Promise<unknown>): void {
+  const end = () => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', end);
+  process.on('SIGTERM', end);
+}
+
+/** One process: answers HTTP and makes its own draws. */
+async function single(settings: Settings) {
+  const app = buildApp(settings);
+  await app.listen({ host: settings.host, port: settings.port });
+  announce(settings, portOf(app, settings.port));
+  onStop(() => app.close());
+}
+
+/**
+ * `WORKERS` processes answer HTTP on the one port (node:cluster hands them the connections) and
+ * this one, which opened and seeded the database first, makes every draw for them: the draws of
+ * all processes are committed in groups by one connection instead of queueing on SQLite's lock.
+ * Everything else each process reads and writes itself.
+ */
+async function writer(settings: Settings) {
+  const app = buildApp(settings);
+  await app.ready();
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const start = () => {
+    const worker = cluster.fork();
+    answerDraws(worker, app.services.draws.drawQueued, (error) => console.error('[error] a draw', error));
+    worker.on('message', (message: unknown) => {
+      const port = (message as { listening?: number }).listening;
+      if (typeof port !== 'number') return;
+      listening.add(worker.id);
+      if (!announced && listening.size === settings.workers) {
+        announced = true;
+        announce(settings, port);
+      }
+    });
+    worker.on('exit', (code) => {
+      listening.delete(worker.id);
+      if (stopping) return;
+      console.error(`[error] an HTTP process ended (${code}); starting another`);
+      start();
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) start();
+  onStop(async () => {
+    stopping = true;
+    await Promise.all(
+      Object.values(cluster.workers ?? {}).map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (!worker || worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await app.close();
+  });
+}
+
+/** An HTTP process of `writer`: its draws are made there; it ends with the writer. */
+async function answering(settings: Settings) {
+  const app = buildApp(settings, { draws: drawsByWriter(process as Channel), checkpoints: false });
+  await app.listen({ host: settings.host, port: settings.port });
+  process.send?.({ listening: portOf(app, settings.port) });
+  process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
+  onStop(() => app.close());
+}
+
+async function main() {
+  const settings = settingsOrExit();
+  if (settings.workers === 1) await single(settings);
+  else if (cluster.isPrimary) await writer(settings);
+  else await answering(settings);
 }
 
 void main();

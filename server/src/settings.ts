@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** 0 lets the system pick a free port (tests). */
   port: number;
+  /** Processes answering HTTP; above 1, a writer process makes the draws for all of them. */
+  workers: number;
   /** Database, uploads and the generated sandbox secret live here. */
   dataDir: string;
   /** The built client, served at `/` when the folder exists. */
@@ -110,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: integer(env, 'PORT', 5178, 0, 65535),
+    workers: integer(env, 'WORKERS', 1, 1, 64),
     dataDir,
     staticDir: resolve(text(env, 'STATIC_DIR', './dist')),
     tokenTtlMs: duration(env, 'TOKEN_TTL', '30d'),
