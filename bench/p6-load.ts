@@ -2,16 +2,19 @@
 // bare node:http server answering a body of the same size.
 //
 // The servers run in a child process (a fresh data directory, free loopback ports); this process
-// runs autocannon. The backend and the bare server take turns on each endpoint, three rounds each,
+// runs autocannon. The backend runs as `npm start` runs it with WORKERS set: that many processes
+// answering HTTP, and the first process making the draws for all of them. The backend and the bare server take turns on each endpoint, three rounds each,
 // and the median round of each is shown with the ratio's min / median / max, so a passing load on
 // the machine weighs on both alike. Draws are made by 100 accounts in turn, each with money and
 // stock for all of them; a reply that is not a success counts as an error.
-import { fork, type ChildProcess } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DATABASE_FILE } from '../server/src/app.ts';
 import autocannon from 'autocannon';
 import { median, seedOrders, spread, type Benchmark } from './lib.ts';
 
@@ -19,6 +22,8 @@ const CONNECTIONS = 100;
 const ACCOUNTS = 100;
 const RPS_GOAL = 0.3;
 const P99_GOAL = 3;
+/** HTTP processes of the backend under load (the machine has 15 cores; autocannon and the bare server need some). */
+const WORKERS = 4;
 
 interface Target {
   name: string;
@@ -43,23 +48,22 @@ async function serve() {
   const { buildApp } = await import('../server/src/app.ts');
   const { loadSettings } = await import('../server/src/settings.ts');
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-p6-'));
+  const env = {
+    DATA_DIR: dir,
+    STATIC_DIR: join(dir, 'none'),
+    SMS_CLIENT_LIMIT: '0',
+    SMS_GLOBAL_LIMIT: '1000000',
+    MAX_CONNECTIONS_PER_CLIENT: '0',
+    MAX_CONNECTIONS: '100000',
+    PLAY_DAILY_LIMIT: '0',
+    PLAY_MONTHLY_LIMIT: '0',
+    PLAY_COOLING_DRAWS: '1000',
+    PLAY_COOLING_WINDOW: '1s',
+  };
+  // the accounts, their money, stock and orders are made in process, then the backend is started over them
   let code = '';
-  const app = buildApp(
-    loadSettings({
-      DATA_DIR: dir,
-      STATIC_DIR: join(dir, 'none'),
-      SMS_CLIENT_LIMIT: '0',
-      SMS_GLOBAL_LIMIT: '1000000',
-      MAX_CONNECTIONS_PER_CLIENT: '0',
-      MAX_CONNECTIONS: '100000',
-      PLAY_DAILY_LIMIT: '0',
-      PLAY_MONTHLY_LIMIT: '0',
-      PLAY_COOLING_DRAWS: '1000',
-      PLAY_COOLING_WINDOW: '1s',
-    }),
-    { print: (line) => (code = /验证码 (\d{6})/.exec(line)?.[1] ?? code) },
-  );
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const app = buildApp(loadSettings(env), { print: (line) => (code = /验证码 (\d{6})/.exec(line)?.[1] ?? code) });
+  await app.ready();
 
   const tokens: string[] = [];
   for (let i = 0; i < ACCOUNTS; i++) {
@@ -116,9 +120,26 @@ async function serve() {
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 
+  await app.close();
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const backendPort = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    backend.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Veltrano is running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    backend.once('exit', (exit) => reject(new Error(`the backend stopped (${exit}): ${output}`)));
+  });
+  const reader = new Database(join(dir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+
   const port = (server: { address(): unknown }) => (server.address() as { port: number }).port;
   const ports: Ports = {
-    backend: port(app.server),
+    backend: backendPort,
     bare: port(bare),
     tokens,
     targets,
@@ -126,15 +147,17 @@ async function serve() {
   };
   // the parent asks how many draws the backend made, to check the successes autocannon counted
   process.on('message', (message) => {
-    if (message === 'draws') process.send?.({ draws: db.prepare('SELECT COUNT(*) FROM draws').pluck().get() });
+    if (message === 'draws') process.send?.({ draws: reader.prepare('SELECT COUNT(*) FROM draws').pluck().get() });
   });
   process.send?.(ports);
   process.on('disconnect', () => {
     bare.close();
-    void app.close().finally(() => {
+    reader.close();
+    backend.once('exit', () => {
       rmSync(dir, { recursive: true, force: true });
       process.exit(0);
     });
+    backend.kill('SIGTERM');
   });
 }
 
@@ -198,7 +221,7 @@ const benchmark: Benchmark = {
       child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
     });
     const lines = [
-      `${CONNECTIONS} connections, ${seconds} s per round after 1 s to warm up, ${rounds} rounds in turn; req/s and p99 of the median round`,
+      `${CONNECTIONS} connections, ${seconds} s per round after 1 s to warm up, ${rounds} rounds in turn; req/s and p99 of the median round; the backend with WORKERS=${WORKERS}`,
       'endpoint              body      backend req/s  p99 ms   bare req/s  p99 ms   req/s ratio (min/med/max)  p99 ratio',
     ];
     let worstRps = Infinity;

@@ -104,100 +104,98 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
 
   const together = groupCommits(db);
 
-  const service = {
-    draw(uid: number, request: DrawRequest): DrawnPrize[] {
-      return immediate(db, () => {
-        const replayed = replay(uid, request);
-        if (replayed) return replayed;
+  /** The draw itself, inside the caller's transaction (or a savepoint of it). */
+  function drawn(uid: number, request: DrawRequest): DrawnPrize[] {
+    const replayed = replay(uid, request);
+    if (replayed) return replayed;
 
-        const box = repo.box(request.boxId) ?? refuse(BOX_MISSING);
-        if (box.on_sale !== 1) refuse(BOX_OFF_SALE);
-        const now = time.now();
-        const totalCents = box.price_cents * request.number;
-        const discountCents =
-          request.couponId === undefined ? 0 : deps.coupons.quote(uid, request.couponId, totalCents);
-        const chargedCents = totalCents - discountCents;
-        deps.limits?.beforeDraw(uid, chargedCents, now);
+    const box = repo.box(request.boxId) ?? refuse(BOX_MISSING);
+    if (box.on_sale !== 1) refuse(BOX_OFF_SALE);
+    const now = time.now();
+    const totalCents = box.price_cents * request.number;
+    const discountCents = request.couponId === undefined ? 0 : deps.coupons.quote(uid, request.couponId, totalCents);
+    const chargedCents = totalCents - discountCents;
+    deps.limits?.beforeDraw(uid, chargedCents, now);
 
-        const prizes = repo.prizes(box.id);
-        if (prizes.reduce((sum, prize) => sum + prize.stock, 0) < request.number) refuse(OUT_OF_STOCK);
-        const published: PerTier = { 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou };
-        const offer = recoveryOffer(box.price_cents);
-        const recoveryJewel = Math.floor((offer.cents * jewelRate) / 100);
+    const prizes = repo.prizes(box.id);
+    if (prizes.reduce((sum, prize) => sum + prize.stock, 0) < request.number) refuse(OUT_OF_STOCK);
+    const published: PerTier = { 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou };
+    const offer = recoveryOffer(box.price_cents);
+    const recoveryJewel = Math.floor((offer.cents * jewelRate) / 100);
 
-        const seed = deps.seeds.takeForDraw(uid);
-        const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
-        const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
-        // stock was counted above, so every pick finds a prize
-        const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
-        const byId = new Map(prizes.map((prize) => [prize.id, prize]));
+    const seed = deps.seeds.takeForDraw(uid);
+    const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
+    const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
+    // stock was counted above, so every pick finds a prize
+    const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
+    const byId = new Map(prizes.map((prize) => [prize.id, prize]));
 
-        const fairness = {
-          seedId: seed.seedId,
-          commitment: seed.commitment,
-          clientSeed: seed.clientSeed,
-          nonce: seed.nonce,
-          published: JSON.stringify(published),
-        };
-        const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
-        // written whole, with what it was computed from: a trigger refuses any later change to that
-        const drawId = repo.insertDraw({
-          userId: uid,
-          boxId: box.id,
-          number: request.number,
-          priceCents: box.price_cents,
-          totalCents,
-          discountCents,
-          chargedCents,
-          couponId,
-          key: request.key ?? null,
-          createdAt: now,
-          ...fairness,
-          picks: JSON.stringify(picks),
-        });
-        if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
-        deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
+    const fairness = {
+      seedId: seed.seedId,
+      commitment: seed.commitment,
+      clientSeed: seed.clientSeed,
+      nonce: seed.nonce,
+      published: JSON.stringify(published),
+    };
+    const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
+    // written whole, with what it was computed from: a trigger refuses any later change to that
+    const drawId = repo.insertDraw({
+      userId: uid,
+      boxId: box.id,
+      number: request.number,
+      priceCents: box.price_cents,
+      totalCents,
+      discountCents,
+      chargedCents,
+      couponId,
+      key: request.key ?? null,
+      createdAt: now,
+      ...fairness,
+      picks: JSON.stringify(picks),
+    });
+    if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
+    deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
 
-        const won: DrawnPrize[] = [];
-        for (const pick of picks) {
-          const prize = byId.get(pick.prize_id);
-          if (!prize || !repo.takePrize(prize.id))
-            throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
-          repo.insertRecord({
-            drawId,
-            userId: uid,
-            boxId: box.id,
-            prizeId: prize.id,
-            priceCents: box.price_cents,
-            recoveryCents: offer.cents,
-            recoveryJewel,
-            drawnAt: now,
-          });
-          repo.insertFeed(box.id, prize.id, uid, now);
-          won.push(shown(prize));
-        }
-        repo.insertLog({
-          ...fairness,
-          drawId,
-          userId: uid,
-          boxId: box.id,
-          boxName: box.name,
-          number: request.number,
-          chargedCents,
-          picks: JSON.stringify(picks.map((pick) => ({ ...pick, name: byId.get(pick.prize_id)?.name ?? '' }))),
-          createdAt: now,
-        });
-        deps.afterDraw?.(uid, drawId, now);
-        return won;
+    const won: DrawnPrize[] = [];
+    for (const pick of picks) {
+      const prize = byId.get(pick.prize_id);
+      if (!prize || !repo.takePrize(prize.id)) throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
+      repo.insertRecord({
+        drawId,
+        userId: uid,
+        boxId: box.id,
+        prizeId: prize.id,
+        priceCents: box.price_cents,
+        recoveryCents: offer.cents,
+        recoveryJewel,
+        drawnAt: now,
       });
-    },
+      repo.insertFeed(box.id, prize.id, uid, now);
+      won.push(shown(prize));
+    }
+    repo.insertLog({
+      ...fairness,
+      drawId,
+      userId: uid,
+      boxId: box.id,
+      boxName: box.name,
+      number: request.number,
+      chargedCents,
+      picks: JSON.stringify(picks.map((pick) => ({ ...pick, name: byId.get(pick.prize_id)?.name ?? '' }))),
+      createdAt: now,
+    });
+    deps.afterDraw?.(uid, drawId, now);
+    return won;
+  }
+
+  const service = {
+    draw: (uid: number, request: DrawRequest): DrawnPrize[] => immediate(db, () => drawn(uid, request)),
 
     /**
-     * The same draw, made in one transaction with the draws that arrive beside it (see
-     * `groupCommits`): what a request waits on. It settles once the draw is committed.
+     * The same draw, made in one transaction with the draws that arrive beside it, each in a
+     * savepoint (see `groupCommits`): what a request waits on. It settles once the draw is committed.
      */
-    drawQueued: (uid: number, request: DrawRequest): Promise<DrawnPrize[]> =>
-      together.run(() => service.draw(uid, request)),
+    drawQueued: (uid: number, request: DrawRequest): Promise<DrawnPrize[]> => together.run(() => drawn(uid, request)),
   };
   return service;
 }

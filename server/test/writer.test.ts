@@ -1,0 +1,103 @@
+import Database from 'better-sqlite3';
+import { EventEmitter } from 'node:events';
+import { describe, expect, it } from 'vitest';
+import type { DrawnPrize } from '@contract/types';
+import { isBusyError } from '../src/db';
+import { Refusal, STATUS } from '../src/errors';
+import { answerDraws, drawsByWriter, type Channel } from '../src/writer';
+
+/** Two ends of an IPC channel: messages arrive on a later turn, copied, as between processes. */
+function channelPair() {
+  const ends = [new EventEmitter(), new EventEmitter()] as const;
+  let open = true;
+  const end = (self: EventEmitter, other: EventEmitter): Channel => ({
+    send(message) {
+      if (!open) throw new Error('channel closed');
+      const copy = structuredClone(message);
+      setImmediate(() => other.emit('message', copy));
+      return true;
+    },
+    on: (event: 'message' | 'disconnect', listener: (message?: unknown) => void) => self.on(event, listener),
+  });
+  return {
+    writer: end(ends[0], ends[1]),
+    http: end(ends[1], ends[0]),
+    close() {
+      open = false;
+      for (const e of ends) e.emit('disconnect');
+    },
+  };
+}
+
+const request = { boxId: 1, number: 1 as const };
+
+describe('draws made by the writer process', () => {
+  const outcomes: [string, () => Promise<DrawnPrize[]>, (error: unknown) => void][] = [
+    [
+      'a refusal, with its message and status',
+      () => Promise.reject(new Refusal('余额不足，请先充值')),
+      (error) => expect(error).toMatchObject({ msg: '余额不足，请先充值', status: STATUS.refused }),
+    ],
+    [
+      'a refusal of another status',
+      () => Promise.reject(new Refusal('请先登录', STATUS.loginRequired)),
+      (error) => expect(error).toMatchObject({ msg: '请先登录', status: STATUS.loginRequired }),
+    ],
+    [
+      'a busy database, still busy',
+      () => Promise.reject(new Database.SqliteError('database is locked', 'SQLITE_BUSY')),
+      (error) => expect(isBusyError(error)).toBe(true),
+    ],
+    [
+      'any other failure, as a failure that is neither',
+      () => Promise.reject(new Error('disk I/O error')),
+      (error) => {
+        expect(error).not.toBeInstanceOf(Refusal);
+        expect(isBusyError(error)).toBe(false);
+      },
+    ],
+  ];
+
+  it('answers each draw to the process that asked, with its own prizes', async () => {
+    const { writer, http } = channelPair();
+    answerDraws(
+      writer,
+      async (uid) => [{ goodsimg: `/${uid}.svg`, goodsname: `奖品${uid}` }],
+      () => {},
+    );
+    const draw = drawsByWriter(http);
+    const answers = await Promise.all([3, 1, 2].map((uid) => draw(uid, request)));
+    expect(answers.map((prizes) => prizes[0]?.goodsname)).toEqual(['奖品3', '奖品1', '奖品2']);
+  });
+
+  it.each(outcomes)('passes on %s', async (_what, made, check) => {
+    const { writer, http } = channelPair();
+    const logged: unknown[] = [];
+    answerDraws(writer, made, (error) => logged.push(error));
+    const error = await drawsByWriter(http)(1, request).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    check(error);
+    // only what is neither a refusal nor a busy database is reported, where it happened
+    expect(logged.length).toBe(error instanceof Refusal || isBusyError(error) ? 0 : 1);
+  });
+
+  it('fails the draws still waiting as busy when the writer goes, and every draw after', async () => {
+    const { writer, http, close } = channelPair();
+    let made = 0;
+    // the writer takes the draw and never answers: it ends first
+    answerDraws(
+      writer,
+      () => (made++, new Promise<DrawnPrize[]>(() => {})),
+      () => {},
+    );
+    const draw = drawsByWriter(http);
+    const waiting = draw(1, request).catch((e: unknown) => e);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(made).toBe(1);
+    close();
+    expect(isBusyError(await waiting)).toBe(true);
+    expect(isBusyError(await draw(1, request).catch((e: unknown) => e))).toBe(true);
+  });
+});
