@@ -3,10 +3,11 @@
 //
 // The servers run in a child process (a fresh data directory, free loopback ports); this process
 // runs autocannon. The backend runs as `npm start` runs it with WORKERS set: that many processes
-// answering HTTP, and the first process making the draws for all of them. The backend and the bare server take turns on each endpoint, three rounds each,
-// and the median round of each is shown with the ratio's min / median / max, so a passing load on
-// the machine weighs on both alike. Draws are made by 100 accounts in turn, each with money and
-// stock for all of them; a reply that is not a success counts as an error.
+// answering HTTP, and the first process making the draws for all of them. The backend and the bare
+// server take turns on each endpoint, three rounds each, and the median round of each is shown
+// with the ratio's min / median / max, so a passing load on the machine weighs on both alike. Draws
+// are made by 100 accounts in turn, each with money and stock for all of them; a reply that is not
+// a success counts as an error.
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

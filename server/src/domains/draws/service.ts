@@ -84,7 +84,8 @@ function pinnedPoints(random: RandomSource): PointSource {
  * `@contract/fair-draw`: the chances in force, recomputed after every pick as stock runs down, then
  * the stock left within the tier), the draw written with its seeds, published chances and picks (each
  * with the prizes left per tier it was computed from), the coupon redeemed, the balance charged, the
- * stock taken, and the prize records, feed rows, the draw log row and the balance movement written. Any refusal leaves everything as it was, the nonce included.
+ * stock taken, and the prize records, feed rows, the draw log row and the balance movement written.
+ * Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
   const { db, time, settings } = ctx;

@@ -394,13 +394,13 @@ export function createOrdersRepository(db: Db) {
     staleUnpaid: (uid: number, createdBy: number): OrderRow[] => staleUnpaid.all(uid, createdBy),
     dueDispatch: (uid: number, paidBy: number): OrderRow[] => dueDispatch.all(uid, paidBy),
     dueRefunds: (uid: number, askedBy: number): OrderRow[] => dueRefunds.all(uid, askedBy),
+    /** A count that moves with every change to the account's orders, entries and reviews (0: none yet). */
+    revision: (uid: number): number => revision.get(uid) ?? 0,
     /**
      * Whether the account has an unpaid order created by `createdBy` or, when `movedBy` is given, a
      * paid order waiting since then or a return asked since then: what `staleUnpaid`, `dueDispatch`
      * and `dueRefunds` would find.
      */
-    /** A count that moves with every change to the account's orders, entries and reviews (0: none yet). */
-    revision: (uid: number): number => revision.get(uid) ?? 0,
     anyDue(uid: number, createdBy: number, movedBy: number | undefined): boolean {
       const moves = movedBy === undefined ? 0 : 1;
       const by = movedBy ?? 0;

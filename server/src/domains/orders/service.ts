@@ -530,8 +530,10 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
       });
     },
 
-    /** One tab of the prize orders (`blind`) or of the mall's, newest first. */
-    /** A page of a tab of the account's orders; the records are shared with later calls, not to be changed. */
+    /**
+     * A page of one tab of the prize orders (`blind`) or of the mall's, newest first. The records
+     * are shared with later calls, not to be changed.
+     */
     list(uid: number, tab: OrderTab, blind: boolean, page: number, limit: number): readonly OrderRecord[] {
       const build = () => {
         const orders = repo.list(uid, blind, TAB_STATUS[tab], limit, (page - 1) * limit);
