@@ -126,7 +126,19 @@ export function createBusinessTime(timeZone: string, clock: () => number) {
     return `${w.year}-${w.month}-${w.day}`;
   }
 
+  // a day starts at the same instant every time it is asked, and a draw asks for today's start
+  const starts = new Map<Ymd, number>();
   function startOfDay(ymd: Ymd): number {
+    let start = starts.get(ymd);
+    if (start === undefined) {
+      start = firstInstantOf(ymd);
+      if (starts.size >= 4096) starts.clear();
+      starts.set(ymd, start);
+    }
+    return start;
+  }
+
+  function firstInstantOf(ymd: Ymd): number {
     const midnight = dayNumber(ymd) * DAY_MS;
     // the offset in force just before and just after that midnight (zones change at most once a day)
     const before = offsetAt(midnight - DAY_MS);

@@ -69,12 +69,26 @@ export interface DrawLogInsert extends DrawFairness {
   createdAt: number;
 }
 
+type DrawInsertValues = [
+  ...[userId: number, boxId: number, number: number, priceCents: number, totalCents: number, discountCents: number],
+  ...[chargedCents: number, couponId: number | null, key: string | null, createdAt: number, seedId: number],
+  ...[commitment: string, clientSeed: string, nonce: number, picks: string, published: string],
+];
+
+type DrawLogValues = [
+  ...[drawId: number, userId: number, boxId: number, boxName: string, number: number, chargedCents: number],
+  ...[seedId: number, commitment: string, clientSeed: string, nonce: number, picks: string, published: string],
+  createdAt: number,
+];
+
 /** Statements of a draw: the box and its stock, the draw row, its prize records, feed rows and log row. */
 export function createDrawsRepository(db: Db) {
-  const box = db.prepare<[number], DrawBoxRow>(
-    'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
-  );
   // read as arrays and made into rows here: better-sqlite3's row objects cost more than the query
+  const box = db
+    .prepare<[number], [number, string, number, number, number, number, number]>(
+      'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
+    )
+    .raw();
   const prizes = db
     .prepare<[number], [number, string, string, number, number]>(
       'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
@@ -84,31 +98,36 @@ export function createDrawsRepository(db: Db) {
   const byKey = db.prepare<[number, string], KeyedDrawRow>(
     'SELECT id, box_id, number FROM draws WHERE user_id = ? AND draw_key = ?',
   );
-  const insertDraw = db.prepare<[DrawInsert]>(
+  // the writes of a draw bind by position: binding by name looks each name up in the object, and a
+  // draw is the backend's busiest write
+  const insertDraw = db.prepare<DrawInsertValues>(
     `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, coupon_id,
                         draw_key, created_at, seed_id, commitment, client_seed, nonce, picks, published)
-     VALUES (@userId, @boxId, @number, @priceCents, @totalCents, @discountCents, @chargedCents, @couponId, @key,
-             @createdAt, @seedId, @commitment, @clientSeed, @nonce, @picks, @published)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertRecord = db.prepare<[PrizeRecordInsert]>(
+  const insertRecord = db.prepare<[number, number, number, number, number, number, number, number]>(
     `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, recovery_cents, recovery_jewel, drawn_at)
-     VALUES (@drawId, @userId, @boxId, @prizeId, @priceCents, @recoveryCents, @recoveryJewel, @drawnAt)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertFeed = db.prepare<[number, number, number, number]>(
     'INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)',
   );
-  const insertLog = db.prepare<[DrawLogInsert]>(
+  const insertLog = db.prepare<DrawLogValues>(
     `INSERT INTO draw_log (draw_id, user_id, box_id, box_name, number, charged_cents, seed_id, commitment, client_seed,
                            nonce, picks, published, created_at)
-     VALUES (@drawId, @userId, @boxId, @boxName, @number, @chargedCents, @seedId, @commitment, @clientSeed, @nonce,
-             @picks, @published, @createdAt)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const prizesOfDraw = db.prepare<[number], { img: string; name: string }>(
     `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,
   );
 
   return {
-    box: (id: number): DrawBoxRow | undefined => box.get(id),
+    box(id: number): DrawBoxRow | undefined {
+      const row = box.get(id);
+      if (!row) return undefined;
+      const [, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale] = row;
+      return { id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale };
+    },
     /** A box's prizes, lower tier first, then in display order. */
     prizes: (boxId: number): DrawPrizeRow[] =>
       prizes.all(boxId).map(([id, name, img, tier, stock]) => ({ id, name, img, tier, stock })),
@@ -117,14 +136,60 @@ export function createDrawsRepository(db: Db) {
     /** The caller's draw made with this key, if any. */
     byKey: (uid: number, key: string): KeyedDrawRow | undefined => byKey.get(uid, key),
     /** A draw with what it was computed from, which never changes after (a trigger refuses). */
-    insertDraw: (draw: DrawInsert): number => Number(insertDraw.run(draw).lastInsertRowid),
-    insertRecord: (record: PrizeRecordInsert): number => Number(insertRecord.run(record).lastInsertRowid),
+    insertDraw: (d: DrawInsert): number =>
+      Number(
+        insertDraw.run(
+          d.userId,
+          d.boxId,
+          d.number,
+          d.priceCents,
+          d.totalCents,
+          d.discountCents,
+          d.chargedCents,
+          d.couponId,
+          d.key,
+          d.createdAt,
+          d.seedId,
+          d.commitment,
+          d.clientSeed,
+          d.nonce,
+          d.picks,
+          d.published,
+        ).lastInsertRowid,
+      ),
+    insertRecord: (r: PrizeRecordInsert): number =>
+      Number(
+        insertRecord.run(
+          r.drawId,
+          r.userId,
+          r.boxId,
+          r.prizeId,
+          r.priceCents,
+          r.recoveryCents,
+          r.recoveryJewel,
+          r.drawnAt,
+        ).lastInsertRowid,
+      ),
     insertFeed(boxId: number, prizeId: number, uid: number, at: number): void {
       insertFeed.run(boxId, prizeId, uid, at);
     },
     /** The draw's row in the append-only draw log. */
-    insertLog(entry: DrawLogInsert): void {
-      insertLog.run(entry);
+    insertLog(e: DrawLogInsert): void {
+      insertLog.run(
+        e.drawId,
+        e.userId,
+        e.boxId,
+        e.boxName,
+        e.number,
+        e.chargedCents,
+        e.seedId,
+        e.commitment,
+        e.clientSeed,
+        e.nonce,
+        e.picks,
+        e.published,
+        e.createdAt,
+      );
     },
     /** The prizes a draw won, in the order drawn. */
     prizesOfDraw: (drawId: number) => prizesOfDraw.all(drawId),

@@ -11,6 +11,8 @@ export interface SeedRow {
   rotated_at: number | null;
 }
 
+export type TakenSeed = Pick<SeedRow, 'id' | 'server_seed' | 'commitment' | 'client_seed' | 'nonce'>;
+
 export interface SeedInsert {
   userId: number;
   serverSeed: string;
@@ -80,7 +82,13 @@ export function createFairRepository(db: Db) {
      VALUES (@userId, @serverSeed, @commitment, @clientSeed, @createdAt)`,
   );
   const setClientSeed = db.prepare<[string, number]>('UPDATE user_seeds SET client_seed = ? WHERE id = ?');
-  const advance = db.prepare<[number, number]>('UPDATE user_seeds SET nonce = nonce + 1 WHERE id = ? AND nonce = ?');
+  // the seed in use and the nonce it stood at, taken in one step: what every draw does first
+  const take = db
+    .prepare<[number], [number, string, string, string, number]>(
+      `UPDATE user_seeds SET nonce = nonce + 1 WHERE user_id = ? AND rotated_at IS NULL
+       RETURNING id, server_seed, commitment, client_seed, nonce - 1`,
+    )
+    .raw();
   const rotate = db.prepare<[number, number]>(
     'UPDATE user_seeds SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL',
   );
@@ -109,8 +117,11 @@ export function createFairRepository(db: Db) {
     setClientSeed(seedId: number, clientSeed: string): void {
       setClientSeed.run(clientSeed, seedId);
     },
-    /** Moves a seed's nonce on from `nonce`; false when it was not at `nonce`. */
-    advance: (seedId: number, nonce: number): boolean => advance.run(seedId, nonce).changes === 1,
+    /** Takes the next nonce of the account's seed in use: the seed and the nonce taken, or undefined without one. */
+    take(uid: number): TakenSeed | undefined {
+      const row = take.get(uid);
+      return row && { id: row[0], server_seed: row[1], commitment: row[2], client_seed: row[3], nonce: row[4] };
+    },
     /** Takes a seed out of use; false when it already was. */
     rotate: (seedId: number, at: number): boolean => rotate.run(at, seedId).changes === 1,
     /** The account's rotated-out seeds, newest first. */

@@ -146,8 +146,12 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
      * so a refused draw leaves the nonce where it was.
      */
     takeForDraw(uid: number): DrawSeed {
-      const seed = inUse(uid);
-      if (!repo.advance(seed.id, seed.nonce)) throw new Error(`seed ${seed.id} moved during a draw`);
+      let seed = repo.take(uid);
+      if (!seed) {
+        inUse(uid); // an account's first draw commits to its first seed
+        seed = repo.take(uid);
+        if (!seed) throw new Error(`account ${uid} has no seed in use`);
+      }
       return {
         seedId: seed.id,
         serverSeed: hexToBytes(seed.server_seed),

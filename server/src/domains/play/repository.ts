@@ -20,10 +20,12 @@ export interface LimitWrite {
 
 /** Statements of responsible play: the age answer, the user's own limit, and what was spent on draws. */
 export function createPlayRepository(db: Db) {
-  const row = db.prepare<[number], PlayRow>(
-    `SELECT user_id, age, daily_limit_cents, pending_set, pending_limit_cents, pending_from
-     FROM user_play WHERE user_id = ?`,
-  );
+  // read as an array and made into a row here (every draw reads it): better-sqlite3's row objects cost more
+  const row = db
+    .prepare<[number], [PlayRow['age'], number | null, number, number | null, string | null]>(
+      'SELECT age, daily_limit_cents, pending_set, pending_limit_cents, pending_from FROM user_play WHERE user_id = ?',
+    )
+    .raw();
   const setAge = db.prepare<[number, string, number]>(
     `INSERT INTO user_play (user_id, age, age_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET age = excluded.age, age_at = excluded.age_at`,
@@ -44,7 +46,12 @@ export function createPlayRepository(db: Db) {
   );
 
   return {
-    row: (uid: number): PlayRow | undefined => row.get(uid),
+    row(uid: number): PlayRow | undefined {
+      const found = row.get(uid);
+      if (!found) return undefined;
+      const [age, daily_limit_cents, pending_set, pending_limit_cents, pending_from] = found;
+      return { user_id: uid, age, daily_limit_cents, pending_set, pending_limit_cents, pending_from };
+    },
     setAge(uid: number, age: 'confirmed' | 'refused', at: number): void {
       setAge.run(uid, age, at);
     },

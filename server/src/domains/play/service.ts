@@ -56,14 +56,18 @@ export function createPlayService(ctx: ServiceContext, repo: PlayRepository) {
     const day = time.dayOf(at);
     const own = ownLimit(row, day);
     const dailyLimit = stricter(operatorDaily, own.inForce);
-    // what was spent is summed only against a limit there is
-    const left = (limit: number | null, from: Ymd, to: Ymd) =>
-      limit === null ? null : Math.max(0, limit - repo.spent(uid, time.startOfDay(from), time.startOfDay(to)));
+    // what was spent is summed only against a limit there is, and its window worked out only then:
+    // a draw asks this each time
+    const left = (limit: number | null, window: () => [from: Ymd, to: Ymd]) => {
+      if (limit === null) return null;
+      const [from, to] = window();
+      return Math.max(0, limit - repo.spent(uid, time.startOfDay(from), time.startOfDay(to)));
+    };
     return {
       age: row?.age ?? null,
       own,
-      dailyLeft: left(dailyLimit, day, time.addDays(day, 1)),
-      monthlyLeft: left(operatorMonthly, `${day.slice(0, 8)}01`, nextMonth(day)),
+      dailyLeft: left(dailyLimit, () => [day, time.addDays(day, 1)]),
+      monthlyLeft: left(operatorMonthly, () => [`${day.slice(0, 8)}01`, nextMonth(day)]),
     };
   }
 
