@@ -15,6 +15,7 @@ import type { CouponsService } from '../coupons/service';
 import { nodeCrypto } from '../fair/crypto';
 import type { FairService } from '../fair/service';
 import type { Ledger } from '../wallet/ledger';
+import { namedPicksJson, picksJson } from './picks-json';
 import type { DrawsRepository } from './repository';
 
 export const BAD_NUMBER = '抽取数量有误';
@@ -152,7 +153,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       key: request.key ?? null,
       createdAt: now,
       ...fairness,
-      picks: JSON.stringify(picks),
+      picks: picksJson(picks),
     });
     if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
     deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
@@ -182,7 +183,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       boxName: box.name,
       number: request.number,
       chargedCents,
-      picks: JSON.stringify(picks.map((pick) => ({ ...pick, name: byId.get(pick.prize_id)?.name ?? '' }))),
+      picks: namedPicksJson(picks, (prizeId) => byId.get(prizeId)?.name ?? ''),
       createdAt: now,
     });
     deps.afterDraw?.(uid, drawId, now);
