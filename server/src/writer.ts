@@ -21,6 +21,19 @@ export interface DrawAsked {
 
 export type DrawAnswered = { drawn: number } & DrawOutcome;
 
+/**
+ * What crosses is batched: the draws a process asks for in one turn of its event loop go as one
+ * message, and the outcomes the writer settles together (a committed group) come back as one. A
+ * message a turn instead of one a draw is what keeps the writer, which all draws wait on, drawing.
+ */
+export interface DrawsAsked {
+  asked: DrawAsked[];
+}
+
+export interface DrawsAnswered {
+  answered: DrawAnswered[];
+}
+
 /** A process's end of the channel to another (a cluster worker, `process` in a worker). */
 export interface Channel {
   send(message: unknown): unknown;
@@ -28,11 +41,26 @@ export interface Channel {
   on(event: 'disconnect', listener: () => void): unknown;
 }
 
-const isAsked = (message: unknown): message is DrawAsked =>
-  typeof message === 'object' && message !== null && typeof (message as DrawAsked).draw === 'number';
+const isAsked = (message: unknown): message is DrawsAsked =>
+  typeof message === 'object' && message !== null && Array.isArray((message as DrawsAsked).asked);
 
-const isAnswered = (message: unknown): message is DrawAnswered =>
-  typeof message === 'object' && message !== null && typeof (message as DrawAnswered).drawn === 'number';
+const isAnswered = (message: unknown): message is DrawsAnswered =>
+  typeof message === 'object' && message !== null && Array.isArray((message as DrawsAnswered).answered);
+
+/** Collects items and sends them in one message once the settling in progress is over. */
+function batched<T>(flush: (items: T[]) => void, later: (send: () => void) => void): (item: T) => void {
+  let items: T[] = [];
+  return (item) => {
+    if (items.length === 0) {
+      later(() => {
+        const sent = items;
+        items = [];
+        flush(sent);
+      });
+    }
+    items.push(item);
+  };
+}
 
 /** An outcome as it can cross: a refusal keeps its message and status, anything else only its kind. */
 function outcomeOf(error: unknown): DrawOutcome {
@@ -57,17 +85,26 @@ export function answerDraws(
   draw: (uid: number, request: DrawRequest) => Promise<DrawnPrize[]>,
   logError: (error: unknown) => void,
 ): void {
+  // a committed group settles all its draws in one go: their outcomes go back together
+  const answer = batched<DrawAnswered>((answered) => {
+    try {
+      channel.send({ answered } satisfies DrawsAnswered);
+    } catch {
+      // the process that asked has gone; what it asked for is made, and a retry with the key says so
+    }
+  }, queueMicrotask);
   channel.on('message', (message) => {
     if (!isAsked(message)) return;
-    const answer = (outcome: DrawOutcome) => channel.send({ drawn: message.draw, ...outcome } satisfies DrawAnswered);
-    draw(message.uid, message.request).then(
-      (value) => answer({ value }),
-      (error: unknown) => {
-        const outcome = outcomeOf(error);
-        if ('failure' in outcome) logError(error);
-        answer(outcome);
-      },
-    );
+    for (const asked of message.asked) {
+      draw(asked.uid, asked.request).then(
+        (value) => answer({ drawn: asked.draw, value }),
+        (error: unknown) => {
+          const outcome = outcomeOf(error);
+          if ('failure' in outcome) logError(error);
+          answer({ drawn: asked.draw, ...outcome });
+        },
+      );
+    }
   });
 }
 
@@ -79,27 +116,36 @@ export function answerDraws(
 export function drawsByWriter(channel: Channel): (uid: number, request: DrawRequest) => Promise<DrawnPrize[]> {
   let next = 0;
   const waiting = new Map<number, { resolve: (prizes: DrawnPrize[]) => void; reject: (error: Error) => void }>();
+  const fail = (draws: number[]) => {
+    for (const draw of draws) {
+      waiting.get(draw)?.reject(errorOf({ busy: true }));
+      waiting.delete(draw);
+    }
+  };
+  // the requests read in one turn of the event loop are asked for together, at its end
+  const ask = batched<DrawAsked>((asked) => {
+    try {
+      channel.send({ asked } satisfies DrawsAsked);
+    } catch {
+      // the channel is already closed: nothing was asked
+      fail(asked.map((a) => a.draw));
+    }
+  }, setImmediate);
   channel.on('message', (message) => {
     if (!isAnswered(message)) return;
-    const waiter = waiting.get(message.drawn);
-    if (!waiter) return;
-    waiting.delete(message.drawn);
-    if ('value' in message) waiter.resolve(message.value);
-    else waiter.reject(errorOf(message));
+    for (const answered of message.answered) {
+      const waiter = waiting.get(answered.drawn);
+      if (!waiter) continue;
+      waiting.delete(answered.drawn);
+      if ('value' in answered) waiter.resolve(answered.value);
+      else waiter.reject(errorOf(answered));
+    }
   });
-  channel.on('disconnect', () => {
-    for (const waiter of waiting.values()) waiter.reject(errorOf({ busy: true }));
-    waiting.clear();
-  });
+  channel.on('disconnect', () => fail([...waiting.keys()]));
   return (uid, request) =>
     new Promise<DrawnPrize[]>((resolve, reject) => {
       next += 1;
-      try {
-        channel.send({ draw: next, uid, request } satisfies DrawAsked);
-        waiting.set(next, { resolve, reject });
-      } catch {
-        // the channel is already closed: nothing was asked
-        reject(errorOf({ busy: true }));
-      }
+      waiting.set(next, { resolve, reject });
+      ask({ draw: next, uid, request });
     });
 }

@@ -70,6 +70,24 @@ describe('draws made by the writer process', () => {
     expect(answers.map((prizes) => prizes[0]?.goodsname)).toEqual(['奖品3', '奖品1', '奖品2']);
   });
 
+  it('sends the draws asked for in one turn as one message, and their outcomes back as one', async () => {
+    const { writer, http } = channelPair();
+    const sent = { writer: 0, http: 0 };
+    const counted = (channel: Channel, side: keyof typeof sent): Channel => ({
+      ...channel,
+      send: (message) => (sent[side]++, channel.send(message)),
+    });
+    answerDraws(
+      counted(writer, 'writer'),
+      async (uid) => [{ goodsimg: '', goodsname: `奖品${uid}` }],
+      () => {},
+    );
+    const draw = drawsByWriter(counted(http, 'http'));
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, uid) => draw(uid, request)));
+    expect(answers.map((prizes) => prizes[0]?.goodsname)).toEqual(Array.from({ length: 50 }, (_, uid) => `奖品${uid}`));
+    expect(sent).toEqual({ writer: 1, http: 1 });
+  });
+
   it.each(outcomes)('passes on %s', async (_what, made, check) => {
     const { writer, http } = channelPair();
     const logged: unknown[] = [];
@@ -94,8 +112,7 @@ describe('draws made by the writer process', () => {
     );
     const draw = drawsByWriter(http);
     const waiting = draw(1, request).catch((e: unknown) => e);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(made).toBe(1);
+    while (made === 0) await new Promise((resolve) => setImmediate(resolve));
     close();
     expect(isBusyError(await waiting)).toBe(true);
     expect(isBusyError(await draw(1, request).catch((e: unknown) => e))).toBe(true);
