@@ -8,7 +8,7 @@ import { Worker } from 'node:worker_threads';
  * passive checkpoint runs every `everyMs` beside the writers (it never blocks them); the app's
  * connection keeps a high limit of its own as a backstop should this thread stop.
  */
-export function startCheckpointer(file: string, everyMs = 200): { stop(): Promise<void> } {
+export function startCheckpointer(file: string, everyMs = 25): { stop(): Promise<void> } {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');

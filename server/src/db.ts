@@ -133,8 +133,28 @@ interface Queued {
  * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
  * before it has landed; when the transaction fails as a whole, every piece fails with it.
  */
-export function groupCommits(db: Db, largestGroup = 64) {
+export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 2_000 } = {}) {
   let queued: Queued[] = [];
+  let sinceRestart = 0;
+
+  // Under a steady run of groups some process is nearly always reading, so the WAL, though copied
+  // into the database by the checkpointer thread, is never started over: it grows, each read and
+  // write slows with it, and the backstop checkpoint then stalls a commit for 40–50 ms. Between two
+  // groups, every `restartWalEvery` pieces, this connection restarts it: a stall of a few ms for
+  // what is left to copy. It waits for nothing; busy, it tries again after the next group.
+  function restartWal(): void {
+    if (db.inTransaction || !db.open) return;
+    const timeout = db.pragma('busy_timeout', { simple: true }) as number;
+    try {
+      db.pragma('busy_timeout = 0');
+      const [outcome] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+      if (outcome?.busy === 0) sinceRestart = 0;
+    } catch {
+      // a failed restart leaves the WAL to the checkpointer and the backstop
+    } finally {
+      db.pragma(`busy_timeout = ${timeout}`);
+    }
+  }
 
   function commitGroup(): void {
     const group = queued.slice(0, largestGroup);
@@ -163,6 +183,8 @@ export function groupCommits(db: Db, largestGroup = 64) {
       if ('error' in outcome) reject(outcome.error);
       else resolve(outcome.value);
     });
+    sinceRestart += group.length;
+    if (sinceRestart >= restartWalEvery) setImmediate(restartWal);
   }
 
   return {

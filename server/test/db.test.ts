@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -63,7 +63,7 @@ describe('grouped commits', () => {
 
   it('commits the pieces that arrive together at once, undoing only a refused one, and settles each after the commit', async () => {
     const { db, add, committed, close } = ledger('grouped');
-    const grouped = groupCommits(db, 3);
+    const grouped = groupCommits(db, { largestGroup: 3 });
     const seen: unknown[][] = [];
     const pieces = [1, 2, -3, 4, 5].map((amount) =>
       grouped
@@ -81,6 +81,36 @@ describe('grouped commits', () => {
     // groups of at most three: the first three settled once their commit had landed, before the rest
     expect(seen[0]).toEqual([10, 1, 20, 2]);
     expect(committed()).toEqual([10, 1, 20, 2, 40, 4, 50, 5]);
+    close();
+  });
+
+  it('starts the WAL over between groups once enough pieces were committed, later when a reader held it', async () => {
+    const { db, add, committed, close } = ledger('restart');
+    db.pragma('wal_autocheckpoint = 0');
+    // a WAL not started over grows with every commit; one started over is written again from its start
+    const walBytes = () => statSync(join(dir, 'restart.db-wal')).size;
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const grouped = groupCommits(db, { largestGroup: 4, restartWalEvery: 4 });
+    const four = () => Promise.all([1, 2, 3, 4].map((amount) => grouped.run(() => add.run(amount))));
+
+    await four();
+    // a reader inside the WAL: the restart waits for a later group instead of for it
+    const reader = new Database(join(dir, 'restart.db'));
+    reader.exec('BEGIN');
+    reader.prepare('SELECT COUNT(*) FROM entries').get();
+    await turn();
+    const held = walBytes();
+    await four();
+    await turn();
+    expect(walBytes()).toBeGreaterThan(held);
+    reader.exec('COMMIT');
+    reader.close();
+    await grouped.run(() => add.run(9));
+    await turn();
+    const restarted = walBytes();
+    await four();
+    expect(walBytes()).toBe(restarted);
+    expect(committed()).toEqual([1, 2, 3, 4, 1, 2, 3, 4, 9, 1, 2, 3, 4]);
     close();
   });
 
