@@ -132,15 +132,11 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
     const byId = new Map(prizes.map((prize) => [prize.id, prize]));
 
-    const fairness = {
-      seedId: seed.seedId,
-      commitment: seed.commitment,
-      clientSeed: seed.clientSeed,
-      nonce: seed.nonce,
-      published: JSON.stringify(published),
-    };
+    const publishedJson = JSON.stringify(published);
     const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
-    // written whole, with what it was computed from: a trigger refuses any later change to that
+    // written whole, with what it was computed from: a trigger refuses any later change to that.
+    // (The rows are spelled out, not spread from a shared part: a spread in the middle of an object
+    // gave V8 a new shape for every draw.)
     const drawId = repo.insertDraw({
       userId: uid,
       boxId: box.id,
@@ -152,8 +148,12 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       couponId,
       key: request.key ?? null,
       createdAt: now,
-      ...fairness,
+      seedId: seed.seedId,
+      commitment: seed.commitment,
+      clientSeed: seed.clientSeed,
+      nonce: seed.nonce,
       picks: picksJson(picks),
+      published: publishedJson,
     });
     if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
     deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
@@ -176,14 +176,18 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       won.push(shown(prize));
     }
     repo.insertLog({
-      ...fairness,
       drawId,
       userId: uid,
       boxId: box.id,
       boxName: box.name,
       number: request.number,
       chargedCents,
+      seedId: seed.seedId,
+      commitment: seed.commitment,
+      clientSeed: seed.clientSeed,
+      nonce: seed.nonce,
       picks: namedPicksJson(picks, (prizeId) => byId.get(prizeId)?.name ?? ''),
+      published: publishedJson,
       createdAt: now,
     });
     deps.afterDraw?.(uid, drawId, now);
