@@ -118,6 +118,8 @@ export function snapshot<T>(db: Db, read: () => T): T {
   return transactions(db).deferred(read) as T;
 }
 
+type Outcome = { value: unknown } | { error: unknown };
+
 interface Queued {
   work: () => unknown;
   resolve: (value: unknown) => void;
@@ -125,9 +127,10 @@ interface Queued {
 }
 
 /**
- * Write transactions that arrive together, committed together. Each piece of work runs in a
- * savepoint of one BEGIN IMMEDIATE transaction, so a refusal undoes its own changes only, and the
- * group is committed once the event loop has taken in the requests that were waiting. A commit writes
+ * Write transactions that arrive together, committed together. The pieces of work run in one BEGIN
+ * IMMEDIATE transaction, and should one fail they all run again, each in a savepoint, so a refusal
+ * undoes its own changes only: a piece must do nothing outside the database that it would not do
+ * twice. The group is committed once the event loop has taken in the requests that were waiting. A commit writes
  * every page its transaction changed to the WAL; writes made side by side change many of the same
  * pages (the newest page of each table and of each index by time), so one commit for a group writes
  * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
@@ -156,24 +159,45 @@ export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 2_00
     }
   }
 
+  /**
+   * The group in one transaction. Most groups hold no failure, and a savepoint for each piece costs
+   * a copy of every page it changes, so the first attempt has none: the first failure ends it, rolled
+   * back whole (thrown). With `savepoints`, a piece that fails undoes its own changes only.
+   */
+  function attempt(group: Queued[], savepoints: boolean): Outcome[] {
+    const outcomes: Outcome[] = [];
+    immediate(db, () => {
+      for (const { work } of group) {
+        if (!savepoints) {
+          outcomes.push({ value: work() });
+          continue;
+        }
+        // a failure that ended the whole transaction (SQLite rolls back on some I/O errors) leaves
+        // nothing to run the rest in; its commit then fails and so does every piece
+        if (!db.inTransaction) break;
+        try {
+          outcomes.push({ value: immediate(db, work) });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    });
+    return outcomes;
+  }
+
   function commitGroup(): void {
     const group = queued.slice(0, largestGroup);
     queued = queued.slice(group.length);
     if (queued.length > 0) setImmediate(commitGroup);
-    const outcomes: ({ value: unknown } | { error: unknown })[] = [];
+    let outcomes: Outcome[];
     try {
-      immediate(db, () => {
-        for (const { work } of group) {
-          // a failure that ended the whole transaction (SQLite rolls back on some I/O errors) leaves
-          // nothing to run the rest in; its commit then fails and so does every piece
-          if (!db.inTransaction) break;
-          try {
-            outcomes.push({ value: immediate(db, work) });
-          } catch (error) {
-            outcomes.push({ error });
-          }
-        }
-      });
+      try {
+        outcomes = attempt(group, false);
+      } catch {
+        // a piece failed, or the transaction did: nothing of the group landed. Each piece again,
+        // now in a savepoint of its own, so a refusal undoes that piece only
+        outcomes = attempt(group, true);
+      }
     } catch (error) {
       for (const { reject } of group) reject(error);
       return;

@@ -68,7 +68,8 @@ describe('grouped commits', () => {
     const pieces = [1, 2, -3, 4, 5].map((amount) =>
       grouped
         .run(() => {
-          add.run(amount * 10);
+          // the refused piece has written once before it fails
+          add.run(Math.abs(amount) * 10);
           add.run(amount);
           return amount;
         })
