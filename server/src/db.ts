@@ -136,7 +136,7 @@ interface Queued {
  * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
  * before it has landed; when the transaction fails as a whole, every piece fails with it.
  */
-export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 2_000 } = {}) {
+export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 4_000 } = {}) {
   let queued: Queued[] = [];
   let sinceRestart = 0;
 
