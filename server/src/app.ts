@@ -101,8 +101,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.decorateRequest('uid', undefined);
   app.decorate('requireUser', requireUserHook(services.sessions.resolve));
   // the WAL is checkpointed off the request thread and started over by the draws' grouped commits
-  // (every 4,000 draws, some 17,000 pages); the connection's own limit is a backstop above that
-  db.pragma('wal_autocheckpoint = 40000');
+  // (every 10,000 draws, some 43,000 pages); the connection's own limit is a backstop above that
+  db.pragma('wal_autocheckpoint = 100000');
   const checkpointer =
     deps.checkpoints === false ? { stop: async () => {} } : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => {

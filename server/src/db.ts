@@ -136,15 +136,17 @@ interface Queued {
  * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
  * before it has landed; when the transaction fails as a whole, every piece fails with it.
  */
-export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 4_000 } = {}) {
+export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 10_000 } = {}) {
   let queued: Queued[] = [];
   let sinceRestart = 0;
 
   // Under a steady run of groups some process is nearly always reading, so the WAL, though copied
   // into the database by the checkpointer thread, is never started over: it grows, each read and
   // write slows with it, and the backstop checkpoint then stalls a commit for 40–50 ms. Between two
-  // groups, every `restartWalEvery` pieces, this connection restarts it: a stall of a few ms for
-  // what is left to copy. It waits for nothing; busy, it tries again after the next group.
+  // groups, every `restartWalEvery` pieces, this connection restarts it. That stalls the writer for
+  // the copy of what is left and an fsync, 5–30 ms under load, and every request waits behind it,
+  // so it is done seldom: the WAL may reach a few hundred MB in between. It waits for nothing;
+  // busy, it tries again after the next group.
   function restartWal(): void {
     if (db.inTransaction || !db.open) return;
     const timeout = db.pragma('busy_timeout', { simple: true }) as number;
