@@ -198,8 +198,9 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     draw: (uid: number, request: DrawRequest): DrawnPrize[] => immediate(db, () => drawn(uid, request)),
 
     /**
-     * The same draw, made in one transaction with the draws that arrive beside it, each in a
-     * savepoint (see `groupCommits`): what a request waits on. It settles once the draw is committed.
+     * The same draw, made in one transaction with the draws that arrive beside it (see
+     * `groupCommits`: made again, each in a savepoint, should one be refused): what a request waits
+     * on. It settles once the draw is committed.
      */
     drawQueued: (uid: number, request: DrawRequest): Promise<DrawnPrize[]> => together.run(() => drawn(uid, request)),
   };
