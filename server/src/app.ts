@@ -83,9 +83,15 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
   if (settings.seedDemo) applySeed(db, settings, clock);
 
+  // the WAL is checkpointed off the request thread and started over by the draws' grouped commits
+  // (every 20,000 draws, some 86,000 pages); the connection's own limit is a backstop above that
+  db.pragma('wal_autocheckpoint = 200000');
+  const checkpointer =
+    deps.checkpoints === false ? undefined : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
+
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
-  const services = createServices({ db, settings, clock, time, random: deps.random }, sms);
+  const services = createServices({ db, settings, clock, time, random: deps.random, checkpointer }, sms);
   const routed = deps.draws ? { ...services, draws: { ...services.draws, drawQueued: deps.draws } } : services;
 
   const app = Fastify({
@@ -100,13 +106,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   app.decorate('db', db);
   app.decorateRequest('uid', undefined);
   app.decorate('requireUser', requireUserHook(services.sessions.resolve));
-  // the WAL is checkpointed off the request thread and started over by the draws' grouped commits
-  // (every 10,000 draws, some 43,000 pages); the connection's own limit is a backstop above that
-  db.pragma('wal_autocheckpoint = 100000');
-  const checkpointer =
-    deps.checkpoints === false ? { stop: async () => {} } : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
   app.addHook('onClose', async () => {
-    await checkpointer.stop();
+    await checkpointer?.stop();
     db.close();
   });
   installEnvelope(app, logError);

@@ -1,6 +1,15 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+export interface Checkpointer {
+  /**
+   * Whether a pass copied the whole WAL (as it stood when the pass began) `withinMs` ago or less:
+   * the moment to start the WAL over, with little left to copy.
+   */
+  justCaughtUp(withinMs?: number): boolean;
+  stop(): Promise<void>;
+}
+
 /**
  * Checkpoints the WAL from a connection of its own on another thread. Left to the app's connection,
  * SQLite checkpoints inside the commit that fills the WAL past its limit: every few dozen draws one
@@ -8,27 +17,34 @@ import { Worker } from 'node:worker_threads';
  * passive checkpoint runs every `everyMs` beside the writers (it never blocks them); the app's
  * connection keeps a high limit of its own as a backstop should this thread stop.
  */
-export function startCheckpointer(file: string, everyMs = 25): { stop(): Promise<void> } {
+export function startCheckpointer(file: string, everyMs = 25): Checkpointer {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  // when (Date.now()) a pass last copied the whole WAL as it stood: written there, read here
+  const caughtUpAt = new Float64Array(new SharedArrayBuffer(8));
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const Database = require(workerData.sqlite);
      const db = new Database(workerData.file, { fileMustExist: true });
      db.pragma('busy_timeout = 0');
+     const caughtUpAt = new Float64Array(workerData.caughtUpAt);
      const timer = setInterval(() => {
-       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+       try {
+         const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+         if (pass.busy === 0 && pass.checkpointed === pass.log) caughtUpAt[0] = Date.now();
+       } catch {}
      }, workerData.everyMs);
      parentPort.on('message', () => {
        clearInterval(timer);
        db.close();
        parentPort.close();
      });`,
-    { eval: true, workerData: { file, sqlite, everyMs } },
+    { eval: true, workerData: { file, sqlite, everyMs, caughtUpAt: caughtUpAt.buffer } },
   );
   worker.unref();
   // a failure to open (a read-only copy, a removed directory) leaves the backstop in charge
   worker.on('error', () => undefined);
   return {
+    justCaughtUp: (withinMs = 3) => Date.now() - caughtUpAt[0]! <= withinMs,
     stop: () =>
       new Promise<void>((resolve) => {
         if (worker.threadId === -1) return resolve();

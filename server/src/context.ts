@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { BusinessTime } from './business-time';
+import type { Checkpointer } from './checkpoint';
 import type { Db } from './db';
 import type { Settings } from './settings';
 
@@ -24,4 +25,6 @@ export interface ServiceContext {
   time: BusinessTime;
   /** Where draws get their chance from; `cryptoRandom` when not given. */
   random?: RandomSource;
+  /** The WAL's checkpointer thread, in the process that has one (see `startCheckpointer`). */
+  checkpointer?: Pick<Checkpointer, 'justCaughtUp'>;
 }

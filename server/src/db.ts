@@ -136,7 +136,14 @@ interface Queued {
  * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
  * before it has landed; when the transaction fails as a whole, every piece fails with it.
  */
-export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 10_000 } = {}) {
+export function groupCommits(
+  db: Db,
+  {
+    largestGroup = 64,
+    restartWalEvery = 20_000,
+    readyToRestartWal,
+  }: { largestGroup?: number; restartWalEvery?: number; readyToRestartWal?: () => boolean } = {},
+) {
   let queued: Queued[] = [];
   let sinceRestart = 0;
 
@@ -144,9 +151,10 @@ export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 10_0
   // into the database by the checkpointer thread, is never started over: it grows, each read and
   // write slows with it, and the backstop checkpoint then stalls a commit for 40–50 ms. Between two
   // groups, every `restartWalEvery` pieces, this connection restarts it. That stalls the writer for
-  // the copy of what is left and an fsync, 5–30 ms under load, and every request waits behind it,
-  // so it is done seldom: the WAL may reach a few hundred MB in between. It waits for nothing;
-  // busy, it tries again after the next group.
+  // the copy of what is left and two fsyncs, and every request waits behind it: about 20 ms under
+  // load, even just after the checkpointer has copied the rest (`readyToRestartWal`, which still
+  // keeps the copy short). So it is done seldom, once every few seconds of full load, and the WAL
+  // may reach some 350 MB in between. It waits for nothing; busy, it tries again after the next group.
   function restartWal(): void {
     if (db.inTransaction || !db.open) return;
     const timeout = db.pragma('busy_timeout', { simple: true }) as number;
@@ -210,7 +218,10 @@ export function groupCommits(db: Db, { largestGroup = 64, restartWalEvery = 10_0
       else resolve(outcome.value);
     });
     sinceRestart += group.length;
-    if (sinceRestart >= restartWalEvery) setImmediate(restartWal);
+    // once due, at a moment the checkpointer has just copied the WAL (so little is left to copy);
+    // at twice the count whatever the moment
+    const ready = readyToRestartWal?.() ?? true;
+    if (sinceRestart >= (ready ? restartWalEvery : 2 * restartWalEvery)) setImmediate(restartWal);
   }
 
   return {

@@ -41,6 +41,8 @@ describe('the WAL checkpointed from a thread of its own', () => {
     const checkpointer = startCheckpointer(file, 50);
     try {
       expect(await until(() => statSync(file).size > before + 100_000, 3_000)).toBe(true);
+      // and says when a pass has copied all of it
+      expect(await until(() => checkpointer.justCaughtUp(1_000), 3_000)).toBe(true);
       // the writer is never blocked by it
       db.prepare('INSERT INTO t (body) VALUES (?)').run('after');
       expect(db.prepare('SELECT COUNT(*) FROM t').pluck().get()).toBe(2_001);

@@ -115,6 +115,28 @@ describe('grouped commits', () => {
     close();
   });
 
+  it('waits for the checkpointer to have just copied the WAL before starting it over, up to twice the count', async () => {
+    const { db, add, close } = ledger('ready');
+    db.pragma('wal_autocheckpoint = 0');
+    const walBytes = () => statSync(join(dir, 'ready.db-wal')).size;
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const grouped = groupCommits(db, { largestGroup: 4, restartWalEvery: 4, readyToRestartWal: () => false });
+    const four = () => Promise.all([1, 2, 3, 4].map((amount) => grouped.run(() => add.run(amount))));
+
+    await four();
+    await turn();
+    const due = walBytes();
+    // due but not ready: the next group is appended to the WAL
+    await four();
+    await turn();
+    const twice = walBytes();
+    expect(twice).toBeGreaterThan(due);
+    // at twice the count it was started over all the same: the next group is written from its start
+    await four();
+    expect(walBytes()).toBe(twice);
+    close();
+  });
+
   it('fails every piece of a group whose transaction fails, leaving nothing of it', async () => {
     const { db, add, committed, close } = ledger('busy');
     const grouped = groupCommits(db);

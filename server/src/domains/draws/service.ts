@@ -104,7 +104,9 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     return repo.prizesOfDraw(earlier.id).map(shown);
   }
 
-  const together = groupCommits(db);
+  // the WAL is started over between groups just after the checkpointer has copied all of it
+  const { checkpointer } = ctx;
+  const together = groupCommits(db, { readyToRestartWal: checkpointer && (() => checkpointer.justCaughtUp()) });
 
   /** The draw itself, inside the caller's transaction (or a savepoint of it). */
   function drawn(uid: number, request: DrawRequest): DrawnPrize[] {
