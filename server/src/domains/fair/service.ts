@@ -5,7 +5,7 @@ import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { ownedBy } from '../../ownership';
-import { newClientSeed, newServerSeed, nodeCrypto } from './crypto';
+import { newClientSeed, newServerSeed, nodeCrypto, seedBytes } from './crypto';
 import type { FairDrawRow, FairRepository, SeedRow } from './repository';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
@@ -154,7 +154,7 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
       }
       return {
         seedId: seed.id,
-        serverSeed: hexToBytes(seed.server_seed),
+        serverSeed: seedBytes(seed.server_seed),
         commitment: seed.commitment,
         clientSeed: seed.client_seed,
         nonce: seed.nonce,

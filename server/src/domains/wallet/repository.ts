@@ -5,12 +5,17 @@ export type Currency = 'money' | 'jewel';
 /** The statements behind `ledger.move`: a balance column changed and its movement row. */
 export function createLedgerRepository(db: Db) {
   // the guard in the WHERE clause keeps a balance from going below 0 whatever else is running
-  const addMoney = db.prepare<[number, number, number], { after: number }>(
-    'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents AS after',
-  );
-  const addJewel = db.prepare<[number, number, number], { after: number }>(
-    'UPDATE users SET jewel = jewel + ? WHERE id = ? AND jewel + ? >= 0 RETURNING jewel AS after',
-  );
+  // the new balance alone, not a row object: every draw moves money
+  const addMoney = db
+    .prepare<[number, number, number], number>(
+      'UPDATE users SET balance_cents = balance_cents + ? WHERE id = ? AND balance_cents + ? >= 0 RETURNING balance_cents',
+    )
+    .pluck();
+  const addJewel = db
+    .prepare<[number, number, number], number>(
+      'UPDATE users SET jewel = jewel + ? WHERE id = ? AND jewel + ? >= 0 RETURNING jewel',
+    )
+    .pluck();
   const balances = db.prepare<[number], { money: number; jewel: number }>(
     'SELECT balance_cents AS money, jewel FROM users WHERE id = ?',
   );
@@ -22,7 +27,7 @@ export function createLedgerRepository(db: Db) {
     inTransaction: (): boolean => db.inTransaction,
     /** The new balance, or undefined when the account is missing or would go below 0. */
     add(uid: number, currency: Currency, amount: number): number | undefined {
-      return (currency === 'money' ? addMoney : addJewel).get(amount, uid, amount)?.after;
+      return (currency === 'money' ? addMoney : addJewel).get(amount, uid, amount);
     },
     balances: (uid: number): { money: number; jewel: number } | undefined => balances.get(uid),
     insertMovement(
