@@ -124,6 +124,24 @@ describe('the seed an account draws with', () => {
     expect((await seedState(token)).data).toMatchObject({ nonce: 1 });
     expect(one('SELECT COUNT(*) FROM draw_log WHERE user_id = ?', uid)).toBe(1);
   });
+
+  it('gives each draw a nonce of its own, draws made together with a refused one among them included', async () => {
+    const { uid, token } = makeUser(ctx);
+    const box = seriesBox();
+    await draw(token, box.id, 1, 'first');
+    const send = (body: Record<string, unknown>) => call(ctx, 'POST', 'luck_draw', { token, body });
+    // the same key for another size is refused, so the draws beside it run again one by one
+    const replies = await Promise.all([
+      send({ id: box.id, number: 1 }),
+      send({ id: box.id, number: 5, key: 'first' }),
+      send({ id: box.id, number: 1 }),
+      send({ id: box.id, number: 1 }),
+    ]);
+    expect(replies.map((reply) => reply.body.status)).toEqual([200, 400, 200, 200]);
+    const nonces = ctx.app.db.prepare('SELECT nonce FROM draws WHERE user_id = ? ORDER BY id').pluck().all(uid);
+    expect(nonces).toEqual([0, 1, 2, 3]);
+    expect((await seedState(token)).data).toMatchObject({ nonce: 4 });
+  });
 });
 
 describe('a draw', () => {
