@@ -10,12 +10,17 @@ export interface DrawBoxRow {
   on_sale: number;
 }
 
+/** A prize of a box as a draw picks from it. */
 export interface DrawPrizeRow {
   id: number;
-  name: string;
-  img: string;
   tier: number;
   stock: number;
+}
+
+/** What a won prize is shown and logged by. */
+export interface PrizeShownRow {
+  name: string;
+  img: string;
 }
 
 export interface KeyedDrawRow {
@@ -89,11 +94,14 @@ export function createDrawsRepository(db: Db) {
       'SELECT id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale FROM boxes WHERE id = ?',
     )
     .raw();
+  // numbers only: every prize's name and picture made into strings cost a draw more than the query,
+  // and only the prizes won are shown
   const prizes = db
-    .prepare<[number], [number, string, string, number, number]>(
-      'SELECT id, name, img, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
+    .prepare<[number], [number, number, number]>(
+      'SELECT id, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
     )
     .raw();
+  const prizeShown = db.prepare<[number], [string, string]>('SELECT name, img FROM prizes WHERE id = ?').raw();
   const takePrize = db.prepare<[number]>('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
   const byKey = db.prepare<[number, string], KeyedDrawRow>(
     'SELECT id, box_id, number FROM draws WHERE user_id = ? AND draw_key = ?',
@@ -117,7 +125,7 @@ export function createDrawsRepository(db: Db) {
                            nonce, picks, published, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const prizesOfDraw = db.prepare<[number], { img: string; name: string }>(
+  const prizesOfDraw = db.prepare<[number], PrizeShownRow>(
     `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,
   );
 
@@ -129,8 +137,12 @@ export function createDrawsRepository(db: Db) {
       return { id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale };
     },
     /** A box's prizes, lower tier first, then in display order. */
-    prizes: (boxId: number): DrawPrizeRow[] =>
-      prizes.all(boxId).map(([id, name, img, tier, stock]) => ({ id, name, img, tier, stock })),
+    prizes: (boxId: number): DrawPrizeRow[] => prizes.all(boxId).map(([id, tier, stock]) => ({ id, tier, stock })),
+    /** A prize's name and picture. */
+    prizeShown(prizeId: number): PrizeShownRow | undefined {
+      const row = prizeShown.get(prizeId);
+      return row && { name: row[0], img: row[1] };
+    },
     /** Takes one of a prize off its stock; false when none was left. */
     takePrize: (prizeId: number): boolean => takePrize.run(prizeId).changes === 1,
     /** The caller's draw made with this key, if any. */

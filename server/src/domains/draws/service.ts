@@ -16,7 +16,7 @@ import { nodeCrypto } from '../fair/crypto';
 import type { FairService } from '../fair/service';
 import type { Ledger } from '../wallet/ledger';
 import { namedPicksJson, picksJson } from './picks-json';
-import type { DrawsRepository } from './repository';
+import type { DrawsRepository, PrizeShownRow } from './repository';
 
 export const BAD_NUMBER = '抽取数量有误';
 export const BOX_MISSING = '盲盒不存在';
@@ -93,7 +93,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
   const pinned = ctx.random ? pinnedPoints(ctx.random) : undefined;
   const jewelRate = settings.recoveryJewelRate;
 
-  const shown = (row: { img: string; name: string }): DrawnPrize => ({ goodsimg: row.img, goodsname: row.name });
+  const shown = (row: PrizeShownRow): DrawnPrize => ({ goodsimg: row.img, goodsname: row.name });
 
   function replay(uid: number, request: DrawRequest): DrawnPrize[] | undefined {
     if (request.key === undefined) return undefined;
@@ -132,7 +132,6 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
     // stock was counted above, so every pick finds a prize
     const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
-    const byId = new Map(prizes.map((prize) => [prize.id, prize]));
 
     const publishedJson = JSON.stringify(published);
     const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
@@ -161,20 +160,25 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
 
     const won: DrawnPrize[] = [];
+    // what each prize won is shown by, looked up once per prize
+    const wonPrizes = new Map<number, PrizeShownRow>();
     for (const pick of picks) {
-      const prize = byId.get(pick.prize_id);
-      if (!prize || !repo.takePrize(prize.id)) throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
+      const prize = wonPrizes.get(pick.prize_id) ?? repo.prizeShown(pick.prize_id);
+      if (!prize || !repo.takePrize(pick.prize_id)) {
+        throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
+      }
+      wonPrizes.set(pick.prize_id, prize);
       repo.insertRecord({
         drawId,
         userId: uid,
         boxId: box.id,
-        prizeId: prize.id,
+        prizeId: pick.prize_id,
         priceCents: box.price_cents,
         recoveryCents: offer.cents,
         recoveryJewel,
         drawnAt: now,
       });
-      repo.insertFeed(box.id, prize.id, uid, now);
+      repo.insertFeed(box.id, pick.prize_id, uid, now);
       won.push(shown(prize));
     }
     repo.insertLog({
@@ -188,7 +192,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       commitment: seed.commitment,
       clientSeed: seed.clientSeed,
       nonce: seed.nonce,
-      picks: namedPicksJson(picks, (prizeId) => byId.get(prizeId)?.name ?? ''),
+      picks: namedPicksJson(picks, (prizeId) => wonPrizes.get(prizeId)?.name ?? ''),
       published: publishedJson,
       createdAt: now,
     });
