@@ -130,11 +130,12 @@ interface Queued {
  * Write transactions that arrive together, committed together. The pieces of work run in one BEGIN
  * IMMEDIATE transaction, and should one fail they all run again, each in a savepoint, so a refusal
  * undoes its own changes only: a piece must do nothing outside the database that it would not do
- * twice. The group is committed once the event loop has taken in the requests that were waiting. A commit writes
- * every page its transaction changed to the WAL; writes made side by side change many of the same
- * pages (the newest page of each table and of each index by time), so one commit for a group writes
- * far fewer than one per piece. Every promise settles after the commit, so nothing is acknowledged
- * before it has landed; when the transaction fails as a whole, every piece fails with it.
+ * twice. The group is committed once the event loop has taken in the requests that were waiting.
+ * A commit writes every page its transaction changed to the WAL; writes made side by side change
+ * many of the same pages (the newest page of each table and of each index by time), so one commit
+ * for a group writes far fewer than one per piece. Every promise settles after the commit, so
+ * nothing is acknowledged before it has landed; when the transaction fails as a whole, every piece
+ * fails with it.
  */
 export function groupCommits(
   db: Db,

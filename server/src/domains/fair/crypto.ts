@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { bytesToHex, type SyncCrypto } from '@contract/fair-draw';
+import { bytesToHex, SEED_HEX_FORM, type SyncCrypto } from '@contract/fair-draw';
 
 /** The server's answers to the draw mapping's hashing requests. */
 export const nodeCrypto: SyncCrypto = {
@@ -13,10 +13,8 @@ export const newServerSeed = (): string => bytesToHex(randomBytes(32));
 /** The client seed of an account that never chose one: 16 random hex digits. */
 export const newClientSeed = (): string => bytesToHex(randomBytes(8));
 
-const SERVER_SEED_FORM = /^[0-9a-fA-F]{64}$/;
-
 /** A stored server seed's 32 bytes, read by node itself (a draw reads one each time). */
 export function seedBytes(hex: string): Uint8Array {
-  if (!SERVER_SEED_FORM.test(hex)) throw new RangeError('a server seed is 64 hex digits');
+  if (!SEED_HEX_FORM.test(hex)) throw new RangeError('a server seed is 64 lowercase hex digits');
   return Buffer.from(hex, 'hex');
 }
