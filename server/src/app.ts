@@ -49,6 +49,8 @@ export interface AppDeps {
   sms?: SmsSender;
   /** Where sandbox stand-ins write what a person trying the app needs to read. */
   print?: (line: string) => void;
+  /** Where warnings for the operator go (the server log, standard error by default). */
+  warn?: (line: string) => void;
   /** Where unexpected failures are reported; the client only ever sees "系统错误". */
   logError?: (error: unknown, request: FastifyRequest) => void;
   /** Fastify's request log. */
@@ -76,6 +78,7 @@ export const DATABASE_FILE = 'veltrano.db';
 export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstance {
   const clock = deps.clock ?? Date.now;
   const print = deps.print ?? ((line: string) => console.log(line));
+  const warn = deps.warn ?? ((line: string) => console.warn(line));
   const logError =
     deps.logError ??
     ((error: unknown, request: FastifyRequest) => console.error(`[error] ${request.method} ${request.url}`, error));
@@ -91,7 +94,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
-  const services = createServices({ db, settings, clock, time, random: deps.random, checkpointer }, sms);
+  const services = createServices({ db, settings, clock, time, random: deps.random, checkpointer }, sms, warn);
   const routed = deps.draws ? { ...services, draws: { ...services.draws, drawQueued: deps.draws } } : services;
 
   const app = Fastify({

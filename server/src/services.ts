@@ -3,6 +3,7 @@ import type { Db } from './db';
 import { createAddressesRepository } from './domains/addresses/repository';
 import { createAddressesService } from './domains/addresses/service';
 import { createCodesService } from './domains/auth/codes';
+import { createNetworkBuckets } from './domains/auth/network-buckets';
 import { createAuthRepository } from './domains/auth/repository';
 import { createAuthService } from './domains/auth/service';
 import { createSessionsService } from './domains/auth/sessions';
@@ -68,7 +69,7 @@ export function createRepositories(db: Db) {
 export type Repositories = ReturnType<typeof createRepositories>;
 
 /** Every domain's service, wired once per app. Routes receive this and call into it. */
-export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) {
+export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, warn: (line: string) => void) {
   const { db, settings, clock } = ctx;
   const repos = createRepositories(db);
   const uploads = createUploadsService(ctx, repos.uploads);
@@ -83,11 +84,17 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     referred: welfare.referred,
   });
   const sessions = createSessionsService(ctx, repos.auth);
-  const codes = createCodesService(ctx, repos.auth, sms);
+  // codes sent and accounts opened, counted per client network in the database
+  const buckets = createNetworkBuckets(repos.auth, clock);
+  const codes = createCodesService(ctx, repos.auth, sms, {
+    buckets,
+    isProved: (phone) => users.provedAccount(phone) !== undefined,
+    warn,
+  });
   const signInSandbox = settings.sandbox.quickSignIn
     ? createSignInSandbox(settings.sandbox.signInSecret, clock)
     : undefined;
-  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox);
+  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox, buckets);
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });

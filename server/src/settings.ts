@@ -59,14 +59,23 @@ export interface Settings {
     /** Codes one client address may ask for per window; 0 for no per-address cap (behind a proxy). */
     perClient: number;
     perClientWindowMs: number;
-    /** Codes sent in all per window. */
-    global: number;
-    globalWindowMs: number;
+    /**
+     * Each client network's bucket of codes: `size` codes, refilled evenly over `windowMs`; the last
+     * `reserved` of them only for numbers an account proved. Size 0: no per-network limit.
+     */
+    perNetwork: Bucket & { reserved: number };
+    /** Above this many codes sent in all within the window, one warning per window goes to the server log. */
+    warnAbove: number;
+    warnWindowMs: number;
     /** Codes one number may receive per business day. */
     perPhoneDaily: number;
-    /** Wrong guesses one number may take per business day before its logins wait for the next day. */
+    /** Wrong guesses at one number from one client network per business day before that network waits for the next day. */
+    wrongPerNetworkDaily: number;
+    /** Wrong guesses at one number per business day from all networks before its logins wait for the next day. */
     wrongPerPhoneDaily: number;
   };
+  /** Each client network's bucket of new accounts (SMS logins of unproved numbers, quick logins of new identities). */
+  newAccounts: Bucket;
   sandbox: {
     /** Verification codes are printed to the server output instead of being texted. */
     sms: boolean;
@@ -93,6 +102,12 @@ export interface Settings {
     coolingWindowMs: number;
   };
   features: FeatureSwitches;
+}
+
+/** A token bucket: `size` tokens, refilled evenly over `windowMs` (one every `windowMs / size`); size 0 is no limit. */
+export interface Bucket {
+  size: number;
+  windowMs: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -137,14 +152,10 @@ export function loadSettings(env: Env = process.env): Settings {
     recoveryJewelRate: integer(env, 'RECOVERY_JEWEL_RATE', JEWELS_PER_COIN, 0, 1_000_000),
     businessTz: timeZone(env, 'BUSINESS_TZ', 'Asia/Shanghai'),
     seedDemo: flag(env, 'SEED_DEMO', true),
-    smsCodes: {
-      secret: secretValue(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-code.secret'),
-      perClient: integer(env, 'SMS_CLIENT_LIMIT', 10, 0, 1_000_000),
-      perClientWindowMs: countWindow(env, 'SMS_CLIENT_WINDOW', '10m'),
-      global: integer(env, 'SMS_GLOBAL_LIMIT', 100, 1, 1_000_000),
-      globalWindowMs: countWindow(env, 'SMS_GLOBAL_WINDOW', '1m'),
-      perPhoneDaily: integer(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1, 1000),
-      wrongPerPhoneDaily: integer(env, 'SMS_WRONG_DAILY_LIMIT', 20, 1, 1000),
+    smsCodes: smsCodes(env, dataDir),
+    newAccounts: {
+      size: integer(env, 'NEW_ACCOUNT_LIMIT', 20, 0, 1_000_000),
+      windowMs: countWindow(env, 'NEW_ACCOUNT_WINDOW', '1h'),
     },
     sandbox: {
       sms: flag(env, 'SMS_SANDBOX', true),
@@ -176,6 +187,34 @@ export function loadSettings(env: Env = process.env): Settings {
       manghe_xi: text(env, 'MANGHE_XI', '稀有款'),
       manghe_ou: text(env, 'MANGHE_OU', '欧皇款'),
     },
+  };
+}
+
+function smsCodes(env: Env, dataDir: string): Settings['smsCodes'] {
+  const network = integer(env, 'SMS_NETWORK_LIMIT', 30, 0, 1_000_000);
+  const reserved = integer(env, 'SMS_NETWORK_RESERVED', 10, 0, 1_000_000);
+  // a reserve as large as the bucket would leave new numbers nothing
+  if (network > 0 && reserved >= network) {
+    throw new SettingsError(`SMS_NETWORK_RESERVED must be below SMS_NETWORK_LIMIT (${network}), got ${reserved}`);
+  }
+  const wrongPerNetwork = integer(env, 'SMS_WRONG_DAILY_LIMIT', 20, 1, 100_000);
+  const wrongPerPhone = integer(env, 'SMS_WRONG_DAILY_TOTAL', 200, 1, 1_000_000);
+  // a total under one network's share would let one network lock everyone out again
+  if (wrongPerPhone < wrongPerNetwork) {
+    throw new SettingsError(
+      `SMS_WRONG_DAILY_TOTAL must be at least SMS_WRONG_DAILY_LIMIT (${wrongPerNetwork}), got ${wrongPerPhone}`,
+    );
+  }
+  return {
+    secret: secretValue(env, 'SMS_CODE_SECRET') ?? keptSecret(dataDir, 'sms-code.secret'),
+    perClient: integer(env, 'SMS_CLIENT_LIMIT', 10, 0, 1_000_000),
+    perClientWindowMs: countWindow(env, 'SMS_CLIENT_WINDOW', '10m'),
+    perNetwork: { size: network, windowMs: countWindow(env, 'SMS_NETWORK_WINDOW', '10m'), reserved },
+    warnAbove: integer(env, 'SMS_GLOBAL_LIMIT', 100, 1, 1_000_000_000),
+    warnWindowMs: countWindow(env, 'SMS_GLOBAL_WINDOW', '1m'),
+    perPhoneDaily: integer(env, 'SMS_PHONE_DAILY_LIMIT', 10, 1, 1000),
+    wrongPerNetworkDaily: wrongPerNetwork,
+    wrongPerPhoneDaily: wrongPerPhone,
   };
 }
 
@@ -243,7 +282,7 @@ function timeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
-/** A counting window: a duration of at most a day (counted codes are kept a day). */
+/** A counting or refill window: a duration of at most a day (counted codes are kept a day). */
 function countWindow(env: Env, name: string, fallback: string): number {
   const ms = duration(env, name, fallback);
   if (ms > 86_400_000) throw new SettingsError(`${name} must be at most 1d, got "${env[name]?.trim()}"`);

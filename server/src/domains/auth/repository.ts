@@ -14,6 +14,21 @@ export interface CodeRow {
   closed_at: number | null;
 }
 
+export interface WrongGuessCounts {
+  /** From the one network asked about. */
+  network: number;
+  /** From every network. */
+  total: number;
+}
+
+export interface NetworkCount {
+  network: string;
+  sent: number;
+}
+
+/** What a network's bucket counts: codes sent, accounts created. */
+export type BucketKind = 'sms' | 'account';
+
 const count = (row: unknown): number => Number(row ?? 0);
 
 /** Statements of sessions, verification codes and sign-in identities, prepared once per app. */
@@ -34,8 +49,8 @@ export function createAuthRepository(db: Db) {
   const closeOpenCodes = db.prepare<[number, string]>(
     'UPDATE sms_codes SET closed_at = ? WHERE phone = ? AND closed_at IS NULL',
   );
-  const insertCode = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO sms_codes (phone, code_hash, client, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const insertCode = db.prepare<[string, string, string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, code_hash, client, network, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const sentAfter = db.prepare<[number], number>('SELECT COUNT(*) FROM sms_codes WHERE sent_at > ?').pluck();
   const sentByClientAfter = db
@@ -45,21 +60,37 @@ export function createAuthRepository(db: Db) {
     .prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND sent_at >= ?')
     .pluck();
   const pruneCodes = db.prepare<[number]>('DELETE FROM sms_codes WHERE sent_at < ?');
-  const wrongGuesses = db
-    .prepare<[string, string], number>('SELECT count FROM sms_wrong_guesses WHERE phone = ? AND day = ?')
-    .pluck();
-  const countWrongGuess = db
-    .prepare<[string, string], number>(
-      `INSERT INTO sms_wrong_guesses (phone, day, count) VALUES (?, ?, 1)
-       ON CONFLICT (phone, day) DO UPDATE SET count = count + 1
-       RETURNING count`,
-    )
-    .pluck();
+  const busiestNetworks = db.prepare<[number, number], NetworkCount>(
+    `SELECT network, COUNT(*) AS sent FROM sms_codes WHERE sent_at > ?
+     GROUP BY network ORDER BY sent DESC, network LIMIT ?`,
+  );
+  const wrongGuesses = db.prepare<[string, string, string], WrongGuessCounts>(
+    `SELECT COALESCE(SUM(count) FILTER (WHERE network = ?), 0) AS network, COALESCE(SUM(count), 0) AS total
+     FROM sms_wrong_guesses WHERE phone = ? AND day = ?`,
+  );
+  const countWrongGuess = db.prepare<[string, string, string]>(
+    `INSERT INTO sms_wrong_guesses (phone, day, network, count) VALUES (?, ?, ?, 1)
+     ON CONFLICT (phone, day, network) DO UPDATE SET count = count + 1`,
+  );
   const pruneWrongGuesses = db.prepare<[string]>('DELETE FROM sms_wrong_guesses WHERE day < ?');
   const deleteCode = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?');
   const closeCode = db.prepare<[number, number]>('UPDATE sms_codes SET closed_at = ? WHERE id = ?');
   const countWrongTry = db.prepare<[number, number | null, number]>(
     'UPDATE sms_codes SET wrong_tries = ?, closed_at = ? WHERE id = ?',
+  );
+
+  const bucketFullAt = db
+    .prepare<[string, string], number>('SELECT full_at FROM network_buckets WHERE kind = ? AND network = ?')
+    .pluck();
+  const setBucket = db.prepare<[string, string, number]>(
+    `INSERT INTO network_buckets (kind, network, full_at) VALUES (?, ?, ?)
+     ON CONFLICT (kind, network) DO UPDATE SET full_at = excluded.full_at`,
+  );
+  const pruneBuckets = db.prepare<[number]>('DELETE FROM network_buckets WHERE full_at <= ?');
+  const warnedAt = db.prepare<[string], number>('SELECT warned_at FROM limit_warnings WHERE name = ?').pluck();
+  const setWarnedAt = db.prepare<[string, number]>(
+    `INSERT INTO limit_warnings (name, warned_at) VALUES (?, ?)
+     ON CONFLICT (name) DO UPDATE SET warned_at = excluded.warned_at`,
   );
 
   const identityUser = db
@@ -91,9 +122,17 @@ export function createAuthRepository(db: Db) {
     closeOpenCodes(phone: string, at: number): void {
       closeOpenCodes.run(at, phone);
     },
-    /** Returns the new code's id; `client` is the key of the address it was asked from. */
-    insertCode(phone: string, codeHash: string, client: string, sentAt: number, expiresAt: number): number {
-      return Number(insertCode.run(phone, codeHash, client, sentAt, expiresAt).lastInsertRowid);
+    /** Returns the new code's id; `client` and `network` are the keys of the address it was asked from. */
+    insertCode(code: {
+      phone: string;
+      codeHash: string;
+      client: string;
+      network: string;
+      sentAt: number;
+      expiresAt: number;
+    }): number {
+      const { phone, codeHash, client, network, sentAt, expiresAt } = code;
+      return Number(insertCode.run(phone, codeHash, client, network, sentAt, expiresAt).lastInsertRowid);
     },
     /** Codes sent after `at`, in all. */
     sentAfter: (at: number): number => count(sentAfter.get(at)),
@@ -105,10 +144,15 @@ export function createAuthRepository(db: Db) {
       pruneCodes.run(before);
       pruneWrongGuesses.run(today);
     },
-    /** Wrong guesses at the number on a business day. */
-    wrongGuesses: (phone: string, day: string): number => count(wrongGuesses.get(phone, day)),
-    /** Counts one more wrong guess at the number on the day; returns the day's count. */
-    countWrongGuess: (phone: string, day: string): number => count(countWrongGuess.get(phone, day)),
+    /** The networks that asked for the most codes sent after `at`, most first. */
+    busiestNetworks: (at: number, limit: number): NetworkCount[] => busiestNetworks.all(at, limit),
+    /** Wrong guesses at the number on a business day: from the network, and from all. */
+    wrongGuesses: (phone: string, day: string, network: string): WrongGuessCounts =>
+      wrongGuesses.get(network, phone, day) ?? { network: 0, total: 0 },
+    /** Counts one more wrong guess at the number from the network on the day. */
+    countWrongGuess(phone: string, day: string, network: string): void {
+      countWrongGuess.run(phone, day, network);
+    },
     deleteCode(id: number): void {
       deleteCode.run(id);
     },
@@ -118,6 +162,21 @@ export function createAuthRepository(db: Db) {
     /** Sets the wrong-try count, closing the code when `closedAt` is given. */
     countWrongTry(id: number, tries: number, closedAt: number | null): void {
       countWrongTry.run(tries, closedAt, id);
+    },
+
+    /** When the network's bucket of `kind` is full again; undefined when it is full. */
+    bucketFullAt: (kind: BucketKind, network: string): number | undefined => bucketFullAt.get(kind, network),
+    setBucket(kind: BucketKind, network: string, fullAt: number): void {
+      setBucket.run(kind, network, fullAt);
+    },
+    /** Forgets the buckets that are full by `now`, the same as having none. */
+    pruneBuckets(now: number): void {
+      pruneBuckets.run(now);
+    },
+    /** When the warning of that name last went to the log. */
+    warnedAt: (name: string): number | undefined => warnedAt.get(name),
+    setWarnedAt(name: string, at: number): void {
+      setWarnedAt.run(name, at);
     },
 
     /** The account a provider's openid signed in to before, if any. */

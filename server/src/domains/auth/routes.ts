@@ -18,6 +18,7 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
       text(fields, 'phone').trim(),
       text(fields, 'captcha').trim(),
       lenientId(fields, 'spread'),
+      request.ip,
     );
     return ok({ token }, '登录成功');
   });
@@ -29,14 +30,17 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
 
   app.post('/api/quick_login', async (request) => {
     const fields = fieldsOf(request);
-    const token = auth.loginBySignIn({
-      nickname: text(fields, 'nickname'),
-      avatar: text(fields, 'avatar').trim(),
-      login_type: text(fields, 'login_type'),
-      openid: text(fields, 'openid'),
-      credential: text(fields, 'credential'),
-      spread: lenientId(fields, 'spread'),
-    });
+    const token = auth.loginBySignIn(
+      {
+        nickname: text(fields, 'nickname'),
+        avatar: text(fields, 'avatar').trim(),
+        login_type: text(fields, 'login_type'),
+        openid: text(fields, 'openid'),
+        credential: text(fields, 'credential'),
+        spread: lenientId(fields, 'spread'),
+      },
+      request.ip,
+    );
     return ok({ token }, '登录成功');
   });
 

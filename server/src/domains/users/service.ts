@@ -89,6 +89,9 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
       return holder ?? create();
     },
 
+    /** The account that proved the number by an SMS login, if any. */
+    provedAccount: (phone: string): number | undefined => repo.verifiedHolder(phone),
+
     /** Creates an account with the demo starting balance. Call inside a transaction. */
     create(user: NewUser): number {
       const referrer = user.referrer !== undefined && exists(user.referrer) ? user.referrer : null;
