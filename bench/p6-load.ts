@@ -53,6 +53,8 @@ async function serve() {
     DATA_DIR: dir,
     STATIC_DIR: join(dir, 'none'),
     SMS_CLIENT_LIMIT: '0',
+    SMS_NETWORK_LIMIT: '0',
+    NEW_ACCOUNT_LIMIT: '0',
     SMS_GLOBAL_LIMIT: '1000000',
     MAX_CONNECTIONS_PER_CLIENT: '0',
     MAX_CONNECTIONS: '100000',

@@ -12,8 +12,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logPath = join(dataDir, 'server.log');
   const log = createWriteStream(logPath);
   const server = spawn('./node_modules/.bin/tsx', ['server/src/main.ts'], {
-    // every journey comes from the one loopback address: the per-address code limit would count them all
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'dist', SMS_CLIENT_LIMIT: '0' },
+    // every journey comes from the one loopback address: the per-address and per-network limits on
+    // codes and new accounts would count them all
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist',
+      SMS_CLIENT_LIMIT: '0',
+      SMS_NETWORK_LIMIT: '0',
+      NEW_ACCOUNT_LIMIT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stderr.pipe(log);

@@ -27,6 +27,9 @@ const BASE_ENV: Record<string, string> = {
   HOST: '127.0.0.1',
   PORT: '0',
   SMS_CLIENT_LIMIT: '0',
+  SMS_NETWORK_LIMIT: '0',
+  NEW_ACCOUNT_LIMIT: '0',
+  // the rate of codes in all is only warned about; the logins would warn every minute
   SMS_GLOBAL_LIMIT: '1000000',
   SMS_PHONE_DAILY_LIMIT: '1000',
   MAX_CONNECTIONS_PER_CLIENT: '0',

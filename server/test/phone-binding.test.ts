@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { LoginReply, UserRecord } from '@contract/types';
 import { call, freshPhone, makeUser, useTestApp } from './helpers';
 
-// every request here comes from one address; the per-address limit is tested in code-limits.test.ts
-const ctx = useTestApp({ env: { SMS_CLIENT_LIMIT: '0' } });
+// every request here comes from one address; the per-address and per-network limits are tested in
+// code-limits.test.ts and new-account-limits.test.ts
+const ctx = useTestApp({ env: { SMS_CLIENT_LIMIT: '0', SMS_NETWORK_LIMIT: '0', NEW_ACCOUNT_LIMIT: '0' } });
 
 async function me(token: string): Promise<UserRecord> {
   const reply = await call<UserRecord>(ctx, 'GET', 'user', { token });

@@ -4,8 +4,9 @@ import { CODE_RESEND_MS, CODE_VALID_MS } from '../src/domains/auth/codes';
 import { sandboxSmsSender } from '../src/domains/auth/sms';
 import { call, freshPhone, makeUser, useTestApp, type TestContext } from './helpers';
 
-// every request here comes from one address; the per-address limit is tested in code-limits.test.ts
-const ctx = useTestApp({ env: { SMS_CLIENT_LIMIT: '0' } });
+// every request here comes from one address; the per-address and per-network limits are tested in
+// code-limits.test.ts and new-account-limits.test.ts
+const ctx = useTestApp({ env: { SMS_CLIENT_LIMIT: '0', SMS_NETWORK_LIMIT: '0', NEW_ACCOUNT_LIMIT: '0' } });
 
 async function requestCode(phone: string) {
   return call(ctx, 'POST', 'register/verify', { body: { phone } });

@@ -63,7 +63,10 @@ describe('the verification code settings', () => {
 
   it.each([
     [{ NEW_ACCOUNT_LIMIT: '0' }, { size: 0, windowMs: 3_600_000 }],
-    [{ NEW_ACCOUNT_LIMIT: '5', NEW_ACCOUNT_WINDOW: '1d' }, { size: 5, windowMs: 86_400_000 }],
+    [
+      { NEW_ACCOUNT_LIMIT: '5', NEW_ACCOUNT_WINDOW: '1d' },
+      { size: 5, windowMs: 86_400_000 },
+    ],
   ])('read the new-account bucket from %o', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env }).newAccounts).toEqual(expected);
   });

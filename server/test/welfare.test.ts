@@ -7,7 +7,7 @@ import { call, freshPhone, makeUser, useTestApp } from './helpers';
 
 // the clock moves over years here; logins last long enough for that
 const ctx = useTestApp({
-  env: { SEED_DEMO: '0', SMS_CLIENT_LIMIT: '0', TOKEN_TTL: '3650d' },
+  env: { SEED_DEMO: '0', SMS_CLIENT_LIMIT: '0', SMS_NETWORK_LIMIT: '0', NEW_ACCOUNT_LIMIT: '0', TOKEN_TTL: '3650d' },
   deps: { random: () => 0.5 },
 });
 
