@@ -22,7 +22,8 @@ export function createNetworkBuckets(repo: AuthRepository, clock: Clock) {
       const now = clock();
       repo.pruneBuckets(now);
       const step = refillMs(bucket);
-      const lacking = Math.max(0, (repo.bucketFullAt(kind, network) ?? now) - now);
+      // never more than a whole bucket, should the clock have been set back
+      const lacking = Math.min(bucket.size * step, Math.max(0, (repo.bucketFullAt(kind, network) ?? now) - now));
       if (lacking + step > (bucket.size - keep) * step) return false;
       repo.setBucket(kind, network, now + lacking + step);
       return true;
