@@ -1,6 +1,8 @@
+import Database from 'better-sqlite3';
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { migrate, readMigrations } from '../src/db';
 import { clientKey, networkKey } from '../src/domains/auth/client-address';
 import { CODE_RESEND_MS } from '../src/domains/auth/codes';
 import { freshPhone, makeUser, useTestApp, type TestContext } from './helpers';
@@ -385,5 +387,21 @@ describe('stored codes', () => {
     expect(count('SELECT COUNT(*) FROM sms_wrong_guesses WHERE phone = ?', old)).toBe(0);
     expect(count('SELECT COUNT(*) FROM network_buckets WHERE network = ?', '192.0.2.0/24')).toBe(0);
     expect(count('SELECT COUNT(*) FROM network_buckets WHERE network = ?', '198.51.100.0/24')).toBe(1);
+  });
+});
+
+describe('wrong guesses counted before they were counted per network', () => {
+  it('are kept as guesses of no known network, which count towards the number in all only', () => {
+    const db = new Database(':memory:');
+    migrate(
+      db,
+      readMigrations().filter((m) => m.version < 120),
+    );
+    db.prepare("INSERT INTO sms_wrong_guesses (phone, day, count) VALUES ('13700000001', '2026-01-15', 12)").run();
+    migrate(db);
+    expect(db.prepare('SELECT phone, day, network, count FROM sms_wrong_guesses').all()).toEqual([
+      { phone: '13700000001', day: '2026-01-15', network: '', count: 12 },
+    ]);
+    db.close();
   });
 });
