@@ -11,6 +11,10 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Load threads; options that take a function then take the path of a module exporting it. */
+    workers?: number;
+    /** The path of a module whose export sets up each connection (its headers). */
+    setupClient?: string;
     requests?: Request[];
   }
   interface Histogram {

@@ -1,17 +1,19 @@
 // P6: luck_draw, get_blind_list, index and order/list under autocannon (100 connections) beside a
-// bare node:http server answering a body of the same size.
+// bare node:http server answering a body of the same size, like with like: the bare server answers
+// on as many processes (node:cluster, one port) as the backend answers HTTP with.
 //
 // The servers run in a child process (a fresh data directory, free loopback ports); this process
-// runs autocannon. The backend runs as `npm start` runs it with WORKERS set: that many processes
-// answering HTTP, and the first process making the draws for all of them. The backend and the bare
-// server take turns on each endpoint, three rounds each, and the median round of each is shown
-// with the ratio's min / median / max, so a passing load on the machine weighs on both alike. Draws
-// are made by 100 accounts in turn, each with money and stock for all of them; a reply that is not
-// a success counts as an error.
+// runs autocannon on LOAD_THREADS threads, so the load generator is not the ceiling (one thread
+// tops out near 30-40k req/s). The backend runs as `npm start` runs it with WORKERS set: that many
+// processes answering HTTP, and the first process making the draws for all of them (one process
+// more than the bare server, which has nothing to draw). The backend and the bare server take turns
+// on each endpoint, three rounds each, and the median round of each is shown with the ratio's
+// min / median / max, so a passing load on the machine weighs on both alike. Each connection draws
+// as one of 100 accounts, each with money and stock for all of them; a reply that is not a success
+// counts as an error.
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +25,11 @@ const CONNECTIONS = 100;
 const ACCOUNTS = 100;
 const RPS_GOAL = 0.3;
 const P99_GOAL = 3;
-/** HTTP processes of the backend under load (the machine has 15 cores; autocannon and the bare server need some). */
+/** HTTP processes of the backend under load, and of the bare server (the machine has 15 cores). */
 const WORKERS = 4;
+/** autocannon's load threads. */
+const LOAD_THREADS = 4;
+const CONNECTION_SETUP = fileURLToPath(new URL('./load-connection.cjs', import.meta.url));
 
 interface Target {
   name: string;
@@ -113,48 +118,44 @@ async function serve() {
     if ((reply.json() as { status: number }).status !== 200) throw new Error(`${target.name}: ${reply.body}`);
     bodies.set(target.path.split('?')[0]!, Buffer.alloc(reply.rawPayload.length, 'a'));
   }
-  const bare = createServer((request, response) => {
-    const body = bodies.get((request.url ?? '').split('?')[0]!) ?? Buffer.alloc(0);
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-      response.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const sizes = Object.fromEntries([...bodies].map(([path, body]) => [path, body.length]));
 
   await app.close();
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const started = (child: ChildProcess, listening: RegExp) =>
+    new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = listening.exec(output);
+        if (match) resolve(Number(match[1]));
+      });
+      child.once('exit', (exit) => reject(new Error(`a server stopped (${exit}): ${output}`)));
+    });
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    cwd: root,
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const backendPort = await new Promise<number>((resolve, reject) => {
-    let output = '';
-    backend.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Veltrano is running at http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve(Number(match[1]));
-    });
-    backend.once('exit', (exit) => reject(new Error(`the backend stopped (${exit}): ${output}`)));
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts'], {
+    cwd: root,
+    env: { ...process.env, P6_BARE_SIZES: JSON.stringify(sizes), P6_BARE_PROCESSES: String(WORKERS) },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const [backendPort, barePort] = await Promise.all([
+    started(backend, /Veltrano is running at http:\/\/127\.0\.0\.1:(\d+)/),
+    started(bare, /bare listening on (\d+)/),
+  ]);
   const reader = new Database(join(dir, DATABASE_FILE), { readonly: true, fileMustExist: true });
 
-  const port = (server: { address(): unknown }) => (server.address() as { port: number }).port;
-  const ports: Ports = {
-    backend: backendPort,
-    bare: port(bare),
-    tokens,
-    targets,
-    sizes: Object.fromEntries([...bodies].map(([path, body]) => [path, body.length])),
-  };
+  const ports: Ports = { backend: backendPort, bare: barePort, tokens, targets, sizes };
   // the parent asks how many draws the backend made, to check the successes autocannon counted
   process.on('message', (message) => {
     if (message === 'draws') process.send?.({ draws: reader.prepare('SELECT COUNT(*) FROM draws').pluck().get() });
   });
   process.send?.(ports);
   process.on('disconnect', () => {
-    bare.close();
+    bare.kill('SIGTERM');
     reader.close();
     backend.once('exit', () => {
       rmSync(dir, { recursive: true, force: true });
@@ -174,26 +175,16 @@ interface Result {
 }
 
 async function load(port: number, target: Target, tokens: string[], seconds: number): Promise<Result> {
-  let next = 0;
+  // the load threads read the connection's account and body type from the environment they start with
+  process.env.P6_TOKENS = JSON.stringify(target.auth ? tokens : []);
+  process.env.P6_JSON = target.body ? '1' : '0';
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
+    workers: LOAD_THREADS,
     duration: seconds,
-    requests: [
-      {
-        method: target.method,
-        path: target.path,
-        body: target.body,
-        setupRequest: (request) => ({
-          ...request,
-          headers: {
-            ...request.headers,
-            ...(target.body ? { 'content-type': 'application/json' } : {}),
-            ...(target.auth ? { authorization: `Bearer ${tokens[next++ % tokens.length]}` } : {}),
-          },
-        }),
-      },
-    ],
+    setupClient: CONNECTION_SETUP,
+    requests: [{ method: target.method, path: target.path, body: target.body }],
   });
   return {
     rps: result.requests.average,
@@ -211,7 +202,7 @@ const ask = (child: ChildProcess) =>
 
 const benchmark: Benchmark = {
   id: 'P6',
-  title: 'hot endpoints under autocannon, 100 connections, vs bare node:http',
+  title: 'hot endpoints under autocannon, 100 connections, vs bare node:http on as many processes',
   async run({ quick }) {
     const seconds = quick ? 3 : 8;
     const rounds = quick ? 1 : 3;
@@ -224,7 +215,7 @@ const benchmark: Benchmark = {
       child.once('exit', (code) => reject(new Error(`the servers stopped (${code})`)));
     });
     const lines = [
-      `${CONNECTIONS} connections, ${seconds} s per round after 1 s to warm up, ${rounds} rounds in turn; req/s and p99 of the median round; the backend with WORKERS=${WORKERS}`,
+      `${CONNECTIONS} connections from ${LOAD_THREADS} load threads, ${seconds} s per round after 1 s to warm up, ${rounds} rounds in turn; req/s and p99 of the median round; the backend with WORKERS=${WORKERS} (and its draw-making process), the bare server on ${WORKERS} processes`,
       'endpoint              body      backend req/s  p99 ms   bare req/s  p99 ms   req/s ratio (min/med/max)  p99 ratio',
     ];
     let worstRps = Infinity;

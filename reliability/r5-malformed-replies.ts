@@ -1,6 +1,7 @@
-// R5: every screen's view model fed a corpus of malformed replies. The screens run in Node on the test
-// platform (under Vitest, which resolves the app's module graph); the replies a mutation starts from
-// are the real backend's, for an account holding prizes, an address and an order.
+// R5: every screen fed a corpus of malformed replies: its view model run through, its view rendered
+// over the state that leaves. The screens run in Node on the test platform, the views in jsdom (under
+// Vitest, which resolves the app's module graph); the replies a mutation starts from are the real
+// backend's, for an account holding prizes, an address and an order.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,7 @@ interface Summary {
   tappedActions: number;
   realRequests: number;
   realAnswered: number;
-  faults: { screen: string; reply: string; kind: 'error' | 'mask'; text: string }[];
+  faults: { screen: string; reply: string; kind: 'error' | 'render' | 'mask'; text: string }[];
 }
 
 function sweep(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
@@ -39,7 +40,7 @@ function sweep(env: Record<string, string>): Promise<{ code: number | null; outp
 
 const property: Property = {
   id: 'R5',
-  title: 'every screen fed malformed replies',
+  title: 'every screen fed malformed replies, its view rendered',
   async run({ short }) {
     return withBackend({}, async (backend) => {
       const user = await backend.newUser();
@@ -62,11 +63,12 @@ const property: Property = {
           return { figure: 'the sweep did not finish', ok: false, detail: output.slice(-4000) };
         }
         const errors = summary.faults.filter((f) => f.kind === 'error');
+        const renders = summary.faults.filter((f) => f.kind === 'render');
         const masks = summary.faults.filter((f) => f.kind === 'mask');
-        const ok = errors.length === 0 && masks.length === 0 && code === 0;
+        const ok = errors.length === 0 && renders.length === 0 && masks.length === 0 && code === 0;
         const lines = summary.faults.slice(0, 30).map((f) => `${f.screen} | ${f.reply} | ${f.kind}: ${f.text}`);
         return {
-          figure: `${summary.cases} runs of ${summary.screens} screens (${summary.tappedActions} actions) under ${summary.replies} kinds of reply (${summary.realAnswered}/${summary.realRequests} real ones with data): ${errors.length} uncaught errors, ${masks.length} left under the mask`,
+          figure: `${summary.cases} runs of ${summary.screens} screens (${summary.tappedActions} actions) under ${summary.replies} kinds of reply (${summary.realAnswered}/${summary.realRequests} real ones with data): ${errors.length} uncaught errors, ${renders.length} errors rendering a view, ${masks.length} left under the mask`,
           ok,
           detail: ok ? undefined : [...lines, code !== 0 ? output.slice(-3000) : ''].join('\n'),
         };

@@ -1,12 +1,18 @@
-// Every screen's view model opened under each malformed reply of the corpus, with its lifecycle run
+// @vitest-environment jsdom
+// Every screen opened under each malformed reply of the corpus: its view model with its lifecycle run
 // through (load, show, pull-down, bottom reach, hide, show, unload) and each of its argument-free
-// actions tapped once. Counted: errors that escape (thrown, rejected without a handler, or thrown by
-// a derived value as a view reads it) and screens left under the loading mask. Started by
-// reliability/r5-malformed-replies.ts, which passes the backend's address, a logged-in token and a
-// file for the results.
+// actions tapped once, and its view rendered over that state the whole time (in jsdom, with the
+// app's widgets and Vant), re-rendered after every step. Counted: errors that escape (thrown,
+// rejected without a handler, thrown by a derived value or by the template as it renders) and
+// screens left under the loading mask. Started by reliability/r5-malformed-replies.ts, which passes
+// the backend's address, a logged-in token and a file for the results.
 import { writeFileSync } from 'node:fs';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, watch, type Component } from 'vue';
+import { WORLD_KEY } from '../../src/app/inject';
 import { SCREEN_ROUTES } from '../../src/app/pages';
+import { SCREEN_WIDGETS } from '../../src/app/screen-widgets';
 import { openTestApp } from '../../src/app/testing';
 import { definePage, type PageInstance } from '../../src/core/define-page';
 import type { HttpRequest, RawReply } from '../../src/platform/types';
@@ -23,13 +29,21 @@ const QUERY =
   'id=1&type=1&key=k1&orderKey=k1&order_id=1&goodsid=1&cid=1&sid=1&uni=u1&ids=1,2&coupon_id=1&keyword=a&searchkey=a&store_name=a&source=1&tab=0&count=1&recovery_id=1&types=1';
 const HOOKS = new Set(['onLoad', 'onShow', 'onHide', 'onUnload', 'onPullDownRefresh', 'onReachBottom', 'onSelfLoad']);
 
+// what jsdom leaves out of a browser and the views use (it lays nothing out)
+Element.prototype.scrollTo ??= function scrollTo() {};
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 const realSetTimeout = globalThis.setTimeout;
 const pause = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
 
 interface Fault {
   screen: string;
   reply: string;
-  kind: 'error' | 'mask';
+  kind: 'error' | 'render' | 'mask';
   text: string;
 }
 const faults: Fault[] = [];
@@ -82,6 +96,29 @@ const CORPUS: [string, Answer][] = [
   ]),
 ];
 
+/** Every screen's view by its route. */
+const VIEWS = new Map(
+  Object.entries(import.meta.glob<Component>('../../src/pages/**/*.vue', { eager: true, import: 'default' })).map(
+    ([file, view]) => [file.replace(/^\.\.\/\.\.\/src\//, '').replace(/\.vue$/, ''), view] as const,
+  ),
+);
+let phase = '';
+const rendered = (error: unknown) =>
+  faults.push({ ...current, kind: 'render', text: `${phase}: ${describeError(error)}` });
+
+/** Renders a screen's view over its live state, as the shell does; errors while rendering are counted. */
+function renderView(screen: PageInstance, app: ReturnType<typeof openTestApp>, view: Component): VueWrapper {
+  return mount(view, {
+    props: { page: screen },
+    attachTo: document.body,
+    global: {
+      provide: { [WORLD_KEY as symbol]: app.world },
+      components: SCREEN_WIDGETS,
+      config: { errorHandler: rendered, warnHandler: () => undefined },
+    },
+  });
+}
+
 /** Reads every state field as a view would, so derived values run. */
 function readState(screen: PageInstance): void {
   const state = screen.state as Record<string, unknown>;
@@ -109,6 +146,13 @@ const CANARY = definePage({
       return api.box.index_data().then(() => ui.$hid());
     },
   }),
+});
+
+// and a view that trusts its state's shape: the render errors must be seen as well
+const CANARY_VIEW = defineComponent({
+  props: { page: { type: Object, required: true } },
+  setup: (props) => () =>
+    h('p', String((props.page.state as { banners: { length: number } }).banners.length.toFixed(1))),
 });
 
 async function runCase(
@@ -141,7 +185,8 @@ async function runCase(
       }
     }
   };
-  const step = async (what: () => unknown) => {
+  const step = async (what: () => unknown, name = '') => {
+    phase = name;
     try {
       await what();
     } catch (error) {
@@ -152,32 +197,61 @@ async function runCase(
     vi.advanceTimersByTime(3000);
     await drain();
   };
+  let view: VueWrapper | undefined;
+  // a step's changes reach the view at the next ticks, a child widget's one tick after its parent's
+  const rerender = async () => {
+    await nextTick();
+    await nextTick();
+  };
   try {
     let screen: PageInstance | undefined;
     await step(() => {
       screen = route === CANARY.route ? (app.open(CANARY) as PageInstance) : app.visit(`/${route}?${QUERY}`);
     });
     if (!screen) return { tried, needArguments };
+    const component = route === CANARY.route ? CANARY_VIEW : VIEWS.get(screen.route);
+    if (!component) throw new Error(`no view for ${screen.route}`);
+    const shown = screen;
+    if (shown.alive.value)
+      await step(() => {
+        view = renderView(shown, app, component);
+        // the shell drops a screen's view as the screen goes (a redirect at load, an unload)
+        const stopWatching = watch(
+          shown.alive,
+          (alive) => {
+            if (alive) return;
+            stopWatching();
+            view?.unmount();
+            view = undefined;
+          },
+          { flush: 'sync' },
+        );
+      }, 'render');
+    await rerender();
     const own = screen;
     const actions = own.actions as Record<string, unknown>;
-    await step(() => readState(own));
+    await step(() => readState(own), 'loaded');
+    await rerender();
     for (const hook of ['onPullDownRefresh', 'onReachBottom'] as const) {
       const fn = actions[hook];
-      if (typeof fn === 'function') await step(() => (fn as () => unknown).call(actions));
+      if (typeof fn === 'function') await step(() => (fn as () => unknown).call(actions), hook);
+      await rerender();
     }
     await step(() => {
       own.hide();
       own.show();
       readState(own);
-    });
+    }, 'hide, show');
+    await rerender();
     for (const [name, fn] of Object.entries(actions)) {
       if (HOOKS.has(name) || typeof fn !== 'function' || fn.length > 0) continue;
       if (tapped && !tapped.has(name)) continue;
       if (!own.alive.value) break;
       const before = faults.length;
       tried.add(name);
-      await step(() => (fn as () => unknown).call(actions));
+      await step(() => (fn as () => unknown).call(actions), name);
       await step(() => readState(own));
+      await rerender();
       if (!tapped && faults.length > before) {
         needArguments.add(name);
         faults.length = before;
@@ -188,9 +262,10 @@ async function runCase(
       }
     }
     if (app.platform.loading.shown) faults.push({ ...current, kind: 'mask', text: 'after the load' });
-    await step(() => own.alive.value && own.unload());
+    await step(() => own.alive.value && own.unload(), 'unload');
     return { tried, needArguments };
   } finally {
+    view?.unmount();
     vi.clearAllTimers();
     vi.useRealTimers();
   }
@@ -199,7 +274,7 @@ async function runCase(
 const actionsNeedingArguments: string[] = [];
 let tappedActions = 0;
 
-it('the sweep sees a screen that trusts its reply and one that leaves the mask up', async () => {
+it('the sweep sees a screen that trusts its reply, one whose view trusts its state and one that leaves the mask up', async () => {
   const seen = faults.length;
   await runCase(CANARY.route, 'data null', async () => WHOLE_REPLIES['data null']!(1), new Set(['refresh']));
   await runCase(
@@ -212,6 +287,7 @@ it('the sweep sees a screen that trusts its reply and one that leaves the mask u
   cases -= 2;
   expect(caught.filter((f) => f.kind === 'error').length).toBeGreaterThan(0);
   expect(caught.filter((f) => f.kind === 'mask').length).toBeGreaterThan(0);
+  expect(caught.filter((f) => f.kind === 'render').length).toBeGreaterThan(0);
 });
 
 it('every screen under every malformed reply', { timeout: 1_200_000 }, async () => {

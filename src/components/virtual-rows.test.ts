@@ -24,7 +24,7 @@ afterAll(() => {
 });
 
 /** Inside a screen's scroll box of a phone's size. */
-function mountList(items: { id: number; name: string }[]) {
+function mountList(items: { id: number | null; name: string }[]) {
   const screen = page.createElement('section');
   screen.className = 'screen';
   const box = { x: 0, y: 0, top: 0, left: 0, width: 390, height: 844, right: 390, bottom: 844 };
@@ -34,7 +34,7 @@ function mountList(items: { id: number; name: string }[]) {
   page.body.append(screen);
   const host = page.createElement('div');
   screen.append(host);
-  type Row = { id: number; name: string };
+  type Row = { id: number | null; name: string };
   return mount(VirtualRows<Row>, {
     attachTo: host,
     props: { items, itemKey: (item: Row) => item.id, estimate: 100, gap: 10 },
@@ -66,6 +66,18 @@ describe('a long list drawn only where it is on screen', () => {
     await wrapper.setProps({ items: [] });
     expect(wrapper.findAll('.row')).toHaveLength(0);
     expect(wrapper.attributes('data-count')).toBe('0');
+    wrapper.unmount();
+  });
+
+  it('draws every row of a reply whose records lack their ids or repeat them', async () => {
+    const wrapper = mountList([
+      { id: null, name: '无编号' },
+      { id: 7, name: '甲' },
+      { id: 7, name: '乙' },
+      { id: null, name: '又无编号' },
+    ]);
+    await nextTick();
+    expect(wrapper.findAll('.row').map((row) => row.text())).toEqual(['无编号', '甲', '乙', '又无编号']);
     wrapper.unmount();
   });
 });
