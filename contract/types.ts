@@ -465,8 +465,16 @@ export interface SignList {
   today?: string;
 }
 
+/**
+ * The state of an order as a word, for the screens' rules: "unpaid" (its payment still due),
+ * "waiting" (for dispatch), "shipped", "received", "cancelled", and "refunding"/"refunded" for returns.
+ */
+export type OrderStateType =
+  'unpaid' | 'waiting' | 'shipped' | 'received' | 'cancelled' | 'refunding' | 'refunded' | (string & {});
+
 /** An order's state for display. */
 export interface OrderStatus {
+  _type: OrderStateType;
   _title: string;
   /** A sentence about the state, on the order detail. */
   _msg: string;

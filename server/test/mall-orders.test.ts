@@ -245,14 +245,17 @@ describe('buying with money', () => {
     const no = first.data?.alipay_res_arr?.biz_content.out_trade_no ?? '';
     expect(new URLSearchParams(String(first.data?.alipay_res)).get('total_amount')).toBe('29.90');
     expect(stockOf(product)).toBe(1);
-    expect(await mallList(token, 1)).toEqual([]);
+    // unpaid, it waits at the top of the first tab for its payment
+    expect((await mallList(token, 1)).map((o) => o._status._type)).toEqual(['unpaid']);
     // the key replays the same payment while it is unpaid
     expect((await create(token, orderKey, address, 'product')).body.data).toEqual(first);
     const asked = await call(ctx, 'POST', 'pay_status', { token, body: { out_trade_no: no, status: 1 } });
     expect(asked.body).toMatchObject({ status: 400, msg: '支付未完成' });
     const paid = await call(ctx, 'POST', 'sandbox/pay', { token, body: { out_trade_no: no, sign: signOf(first) } });
     expect(paid.body.status).toBe(200);
-    expect((await mallList(token, 1))[0]).toMatchObject({ source: 'product', pay_price: '29.90' });
+    expect(await mallList(token, 1)).toMatchObject([
+      { source: 'product', pay_price: '29.90', _status: { _type: 'waiting' } },
+    ]);
     expect((await call(ctx, 'POST', 'pay_status', { token, body: { out_trade_no: no, status: 1 } })).body.msg).toBe(
       '支付成功',
     );
