@@ -379,6 +379,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
 
   const unpaidOrders = createUnpaidOrders(ctx, repo, wallet, {
     catchUp,
+    catchUpIfDue,
     own: (uid, orderNo) => byNo.one(uid, orderNo),
     cancel,
     expiredMsg: KEY_EXPIRED_MSG,

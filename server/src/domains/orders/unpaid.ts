@@ -20,6 +20,8 @@ export const payTypeOf = (value: string): Exclude<PayType, ''> =>
 export interface UnpaidOrderParts {
   /** Lets time move the caller's orders, inside the running transaction. */
   catchUp(uid: number): void;
+  /** The same in a transaction of its own, when anything is due: kept even when the request is then refused. */
+  catchUpIfDue(uid: number): void;
   /** The caller's order by its number; another user's or a missing one is refused as missing. */
   own(uid: number, orderNo: string): OrderRow;
   /** Gives an unpaid order up: payment closed, prizes to the cabinet, stock to the mall. */
@@ -44,13 +46,16 @@ export function createUnpaidOrders(
   wallet: WalletService,
   parts: UnpaidOrderParts,
 ) {
-  /** The caller's order, refused unless its payment is still due. */
-  function unpaid(uid: number, orderNo: string): OrderRow {
-    parts.catchUp(uid);
-    const order = parts.own(uid, orderNo);
-    if (order.status === 'cancelled') refuse(parts.expiredMsg);
-    if (order.status !== 'unpaid') refuse(ORDER_PAID_MSG);
-    return order;
+  /**
+   * A transaction over the caller's orders as time has left them. A lapse found is committed first,
+   * so the prizes of an order refused as lapsed are back in the cabinet whatever the answer.
+   */
+  function onOrders<T>(uid: number, work: () => T): T {
+    parts.catchUpIfDue(uid);
+    return immediate(db, () => {
+      parts.catchUp(uid);
+      return work();
+    });
   }
 
   return {
@@ -61,8 +66,7 @@ export function createUnpaidOrders(
      * Returns the msg.
      */
     cancelUnpaid(uid: number, orderNo: string): string {
-      return immediate(db, () => {
-        parts.catchUp(uid);
+      return onOrders(uid, () => {
         const order = parts.own(uid, orderNo);
         if (order.status === 'cancelled') return ORDER_CANCELLED_MSG;
         if (order.status !== 'unpaid') refuse(ORDER_PAID_MSG);
@@ -78,8 +82,10 @@ export function createUnpaidOrders(
      * The order keeps its time: it still lapses 30 minutes after it was placed.
      */
     payUnpaid(uid: number, orderNo: string, payType: string): PaymentOrderReply & { status: 'PAY' } {
-      return immediate(db, () => {
-        const order = unpaid(uid, orderNo);
+      return onOrders(uid, () => {
+        const order = parts.own(uid, orderNo);
+        if (order.status === 'cancelled') refuse(parts.expiredMsg);
+        if (order.status !== 'unpaid') refuse(ORDER_PAID_MSG);
         const wanted = payTypeOf(payType === '' ? order.pay_type : payType);
         const current = order.out_trade_no ? wallet.ownPayment(uid, order.out_trade_no) : undefined;
         if (current?.status === 'pending' && order.pay_type === wanted && order.pay_reply) {
