@@ -508,6 +508,12 @@ export interface OrderRecord {
   cartInfo: OrderCartEntry[];
 }
 
+/** `data` of `order/unpaid_count`: the orders whose payment is still due, by road. */
+export interface UnpaidCount {
+  blind: number;
+  mall: number;
+}
+
 /** One delivery event of a logistics trace. */
 export interface ExpressStep {
   context: string;
