@@ -82,7 +82,7 @@ export interface OrdersDeps {
   defaultAddress(uid: number): AddressRecord | Record<string, never>;
 }
 
-/** `orderList`'s `type`: 1 waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
+/** `orderList`'s `type`: 1 to pay or waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
 export type OrderTab = 1 | 2 | 3 | -1;
 
 // the first tab holds the orders still to pay above the paid ones waiting for the carrier
