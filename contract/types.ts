@@ -465,8 +465,16 @@ export interface SignList {
   today?: string;
 }
 
+/**
+ * The state of an order as a word, for the screens' rules: "unpaid" (its payment still due),
+ * "waiting" (for dispatch), "shipped", "received", "cancelled", and "refunding"/"refunded" for returns.
+ */
+export type OrderStateType =
+  'unpaid' | 'waiting' | 'shipped' | 'received' | 'cancelled' | 'refunding' | 'refunded' | (string & {});
+
 /** An order's state for display. */
 export interface OrderStatus {
+  _type: OrderStateType;
   _title: string;
   /** A sentence about the state, on the order detail. */
   _msg: string;
@@ -498,6 +506,12 @@ export interface OrderRecord {
   /** 0 while not reviewed. */
   is_comment: number;
   cartInfo: OrderCartEntry[];
+}
+
+/** `data` of `order/unpaid_count`: the orders whose payment is still due, by road. */
+export interface UnpaidCount {
+  blind: number;
+  mall: number;
 }
 
 /** One delivery event of a logistics trace. */

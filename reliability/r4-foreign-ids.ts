@@ -304,6 +304,8 @@ const property: Property = {
             no('order', 'GET', 'order/detail', (x) => ({ query: { uni: `${x}` } }), orderNo(o)),
             no('order', 'GET', 'order/express', (x) => ({ query: { uni: `${x}` } }), orderNo(o)),
             no('order', 'POST', 'order/take', (x) => ({ body: { uni: x } }), orderNo(o)),
+            no('order', 'POST', 'order/cancel', (x) => ({ body: { uni: x } }), orderNo(o)),
+            no('order', 'POST', 'order/pay', (x) => ({ body: { uni: x, payType: 'alipay' } }), orderNo(o)),
             no('order', 'POST', 'sandbox/order_advance', (x) => ({ body: { uni: x } }), orderNo(o)),
             no(
               'order',

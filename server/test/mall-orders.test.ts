@@ -1,99 +1,12 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import type { OrderConfirmation, OrderCreateReply, OrderRecord } from '@contract/types';
+import { describe, expect, it } from 'vitest';
+import type { OrderConfirmation, OrderCreateReply } from '@contract/types';
 import { immediate } from '../src/db';
-import { call, makeUser, useTestApp } from './helpers';
-import { addAddress } from './order-fixtures';
+import { call, useTestApp } from './helpers';
+import { signOf, useMall } from './mall-fixtures';
 
 const ctx = useTestApp();
 const MINUTE = 60_000;
-
-interface ProductFields {
-  price?: number;
-  diamond?: number;
-  exchange?: 0 | 1;
-  purchase?: 0 | 1;
-  stock?: number;
-  onSale?: 0 | 1;
-}
-
-let category = 0;
-beforeAll(() => {
-  const db = ctx.app.db;
-  const top = Number(db.prepare("INSERT INTO mall_categories (cate_name) VALUES ('潮玩')").run().lastInsertRowid);
-  category = Number(
-    db.prepare("INSERT INTO mall_categories (parent_id, cate_name) VALUES (?, '手办')").run(top).lastInsertRowid,
-  );
-});
-
-function makeProduct({
-  price = 9900,
-  diamond = 10,
-  exchange = 1,
-  purchase = 1,
-  stock = 5,
-  onSale = 1,
-}: ProductFields = {}) {
-  return Number(
-    ctx.app.db
-      .prepare(
-        `INSERT INTO mall_products (category_id, store_name, image, price_cents, diamond, can_exchange, can_purchase,
-                                    stock, on_sale, created_at)
-         VALUES (?, '星空手办', '/pictures/p.svg', ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(category, price, diamond, exchange, purchase, stock, onSale, ctx.clock.now).lastInsertRowid,
-  );
-}
-
-const stockOf = (id: number): number =>
-  Number(ctx.app.db.prepare('SELECT stock FROM mall_products WHERE id = ?').pluck().get(id));
-const jewelOf = (uid: number): number => ctx.app.services.ledger.balances(uid).jewel;
-const ordersOf = (uid: number): number =>
-  Number(ctx.app.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(uid));
-
-/** A user with a default address and `jewel` diamonds, given through the ledger. */
-function buyer(jewel = 0) {
-  const user = makeUser(ctx);
-  if (jewel > 0) immediate(ctx.app.db, () => ctx.app.services.ledger.move(user.uid, 'jewel', jewel, 'reward', '测试'));
-  return { ...user, address: addAddress(ctx, user.uid) };
-}
-
-async function cartAdd(token: string, productId: number, type: string) {
-  return call<{ cartId: number }>(ctx, 'POST', 'cart/add', { token, body: { productId: String(productId), type } });
-}
-
-async function confirmed(
-  token: string,
-  productId: number,
-  type: string,
-): Promise<OrderConfirmation & { cartId: number }> {
-  const added = await cartAdd(token, productId, type);
-  expect(added.body.status).toBe(200);
-  const cartId = added.body.data?.cartId ?? 0;
-  const reply = await call<OrderConfirmation>(ctx, 'POST', 'order/confirm', {
-    token,
-    body: { cartId: String(cartId), type },
-  });
-  expect(reply.body.status).toBe(200);
-  return { ...(reply.body.data as OrderConfirmation), cartId };
-}
-
-async function create(token: string, key: string, address: number, source: string, payType = 'alipay') {
-  return call<OrderCreateReply>(ctx, 'POST', 'order/create', {
-    token,
-    body: { key, addressId: String(address), source, payType },
-  });
-}
-
-async function mallList(token: string, type: number): Promise<OrderRecord[]> {
-  const reply = await call<OrderRecord[]>(ctx, 'GET', 'order/list', {
-    token,
-    query: { page: '1', limit: '50', type: String(type), source: '' },
-  });
-  return reply.body.data ?? [];
-}
-
-const signOf = (reply: OrderCreateReply): string =>
-  new URLSearchParams(String(reply.data?.alipay_res)).get('sandbox_sign') ?? '';
+const { makeProduct, buyer, cartAdd, confirmed, create, mallList, stockOf, jewelOf, ordersOf } = useMall(ctx);
 
 describe('cart/add', () => {
   it.each([
@@ -245,14 +158,17 @@ describe('buying with money', () => {
     const no = first.data?.alipay_res_arr?.biz_content.out_trade_no ?? '';
     expect(new URLSearchParams(String(first.data?.alipay_res)).get('total_amount')).toBe('29.90');
     expect(stockOf(product)).toBe(1);
-    expect(await mallList(token, 1)).toEqual([]);
+    // unpaid, it waits at the top of the first tab for its payment
+    expect((await mallList(token, 1)).map((o) => o._status._type)).toEqual(['unpaid']);
     // the key replays the same payment while it is unpaid
     expect((await create(token, orderKey, address, 'product')).body.data).toEqual(first);
     const asked = await call(ctx, 'POST', 'pay_status', { token, body: { out_trade_no: no, status: 1 } });
     expect(asked.body).toMatchObject({ status: 400, msg: '支付未完成' });
     const paid = await call(ctx, 'POST', 'sandbox/pay', { token, body: { out_trade_no: no, sign: signOf(first) } });
     expect(paid.body.status).toBe(200);
-    expect((await mallList(token, 1))[0]).toMatchObject({ source: 'product', pay_price: '29.90' });
+    expect(await mallList(token, 1)).toMatchObject([
+      { source: 'product', pay_price: '29.90', _status: { _type: 'waiting' } },
+    ]);
     expect((await call(ctx, 'POST', 'pay_status', { token, body: { out_trade_no: no, status: 1 } })).body.msg).toBe(
       '支付成功',
     );

@@ -116,7 +116,7 @@ describe('order/up_address', () => {
     ctx.app.db.prepare("UPDATE addresses SET detail = '改过的地址' WHERE id = ?").run(other);
     const detail = (await call<OrderRecord>(ctx, 'GET', 'order/detail', { token, query: { uni } })).body.data;
     expect(detail?.user_address).toMatch(/^浙江省杭州市西湖区文三路\d+号$/);
-    expect(detail?._status).toEqual({ _title: '待发货', _msg: '商家正在备货，请耐心等待' });
+    expect(detail?._status).toEqual({ _type: 'waiting', _title: '待发货', _msg: '商家正在备货，请耐心等待' });
 
     await advance(token, uni);
     const late = await call(ctx, 'GET', 'order/up_address', {
@@ -261,7 +261,7 @@ describe('reading orders beside another writer', () => {
     const other = new Database(join(busy.settings.dataDir, DATABASE_FILE));
     other.exec('BEGIN IMMEDIATE');
     try {
-      expect((await look()).body.data?._status._title).toBe('待支付');
+      expect((await look()).body.data?._status._title).toBe('待付款');
       const listed = await call(busy, 'GET', 'order/list', { token, query: { type: '3', source: 'blind' } });
       expect(listed.body).toMatchObject({ status: 200, data: [] });
       // past its 30 minutes the order must be cancelled first, which needs the lock

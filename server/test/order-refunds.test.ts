@@ -68,7 +68,11 @@ describe('returns of mall orders', () => {
     expect((await ask(token, order.id)).body.msg).toBe('退货申请已提交，请勿重复申请');
     expect((await afterSales(token))[0]?._status._title).toBe('退货申请中');
     ctx.clock.advance(2 * 60_000);
-    expect((await afterSales(token))[0]?._status).toEqual({ _title: '已退款', _msg: '退款已原路退回' });
+    expect((await afterSales(token))[0]?._status).toEqual({
+      _type: 'refunded',
+      _title: '已退款',
+      _msg: '退款已原路退回',
+    });
     expect(jewelOf(uid)).toBe(jewel + 300);
     const movements = ctx.app.db
       .prepare("SELECT amount, kind, ref FROM wallet_movements WHERE user_id = ? AND currency = 'jewel'")

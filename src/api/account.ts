@@ -15,11 +15,13 @@ import type {
   NoData,
   OperationRecord,
   OperationType,
+  OrderCreateReply,
   OrderRecord,
   PaymentOrderReply,
   PlayStatus,
   RecoveryCard,
   SignList,
+  UnpaidCount,
   UserCoupon,
   UserRecord,
 } from '@contract/types';
@@ -101,6 +103,19 @@ export function createAccountApi(client: ApiClient) {
     order_take: (uni: string): Promise<ApiEnvelope<NoData>> => client.post('order/take', { uni }, NO_AUTH),
 
     orderDetail: (uni: string): Promise<ApiEnvelope<OrderRecord>> => client.get('order/detail', { uni }, NO_AUTH),
+
+    /** Cancels an unpaid order at once: its prizes go back to the cabinet, a mall order's stock to the mall. */
+    order_cancel: (uni: string): Promise<ApiEnvelope<NoData>> => client.post('order/cancel', { uni }),
+
+    /**
+     * The payment order of an unpaid order again, in `order_create`'s shapes; `payType` "alipay" or
+     * "weixin" (the other one than the order's closes its payment order and makes a new one).
+     */
+    order_pay: (uni: string, payType: string): Promise<ApiEnvelope<OrderCreateReply>> =>
+      client.post('order/pay', { uni, payType }),
+
+    /** How many orders still wait for their payment: prize shipments (`blind`) and mall orders. */
+    order_unpaid_count: (): Promise<ApiEnvelope<UnpaidCount>> => client.get('order/unpaid_count', {}),
 
     /** The logistics trace of an order, or of one of its products when `goodsid` is given. */
     express: (uni: string, goodsid?: IdParam): Promise<ApiEnvelope<ExpressTrace>> =>

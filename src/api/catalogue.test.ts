@@ -93,6 +93,9 @@ describe('endpoint catalogue: what each function sends', () => {
     ['box.fair_client_seed', (a) => a.box.fair_client_seed('abc'), 'POST', 'fair/client_seed', ['client_seed'], true],
     ['box.fair_rotate', (a) => a.box.fair_rotate(), 'POST', 'fair/rotate', [], true],
     ['box.fair_draw', (a) => a.box.fair_draw('BX1'), 'GET', 'fair/draw', ['order_id', 'key'], true],
+    ['account.order_cancel', (a) => a.account.order_cancel('VO1'), 'POST', 'order/cancel', ['uni'], false],
+    ['account.order_pay', (a) => a.account.order_pay('VO1', 'weixin'), 'POST', 'order/pay', ['uni', 'payType'], false],
+    ['account.order_unpaid_count', (a) => a.account.order_unpaid_count(), 'GET', 'order/unpaid_count', [], false],
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
     ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [

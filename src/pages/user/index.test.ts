@@ -51,6 +51,30 @@ describe('user centre', () => {
     expect(state.balanceLine).toBe('余额：60.00币');
   });
 
+  it.each([
+    ['counts', { blind: 2, mall: 120 }, ['2', undefined, undefined], '99+'],
+    ['none', { blind: 0, mall: 0 }, [undefined, undefined, undefined], undefined],
+    ['a malformed reply', { blind: '2', mall: -1 }, [undefined, undefined, undefined], undefined],
+  ])('marks the orders still to pay under 待发货 and 购买 | 兑换记录: %s', async (_, data, cells, exchange) => {
+    const { state } = openUserCentre({ 'GET order/unpaid_count': { status: 200, data } });
+    await settle();
+    expect([state.cellBadges, state.exchangeBadge]).toEqual([cells, exchange]);
+  });
+
+  it('asks for the orders still to pay again on coming back, so a paid one loses its mark', async () => {
+    let blind = 1;
+    const { open, platform, state } = openUserCentre({
+      'GET order/unpaid_count': () => ({ status: 200, data: { blind, mall: 0 } }),
+    });
+    await settle();
+    expect(state.cellBadges[0]).toBe('1');
+    open(settings);
+    blind = 0;
+    platform.nav.navigateBack();
+    await settle();
+    expect(state.cellBadges[0]).toBeUndefined();
+  });
+
   it('opens the unboxing orders with an empty tab and the order cells by id', () => {
     const { act, state, platform } = openUserCentre();
     act.openUnboxingOrders();

@@ -19,6 +19,11 @@ export const MENU_ROWS = [
   { text: '设置', icon: 'setting-o', url: '/pages/user/settings' },
 ] as const;
 
+/** A count as a reply carries it; anything but a whole number above 0 is none. */
+const countOf = (value: unknown): number => (Number.isSafeInteger(value) && Number(value) > 0 ? Number(value) : 0);
+/** A cell's mark: the count, "99+" past 99, nothing at 0. */
+const badgeOf = (count: number): string | undefined => (count === 0 ? undefined : count > 99 ? '99+' : String(count));
+
 export default definePage({
   route: 'pages/user/index',
   state: () => ({
@@ -28,6 +33,9 @@ export default definePage({
     recharge_show: false as unknown,
     servicePhone: 0 as number | string,
     weixin: '',
+    /** Orders still to pay: prize shipments (under "待发货") and mall orders (under "购买 | 兑换记录"). */
+    unpaidBlind: 0,
+    unpaidMall: 0,
   }),
   setup: ({ state, api, nav, feedback }) => {
     const loadUser = () =>
@@ -50,7 +58,15 @@ export default definePage({
           state.weixin = textOf(switches.weixin);
         });
         void loadUser();
+        void loadRecord(api.account.order_unpaid_count(), (count) => {
+          state.unpaidBlind = countOf(count.blind);
+          state.unpaidMall = countOf(count.mall);
+        });
       },
+
+      /** The mark of each order cell: the orders still to pay wait under "待发货"; none elsewhere. */
+      cellBadges: computed(() => ORDER_CELLS.map((cell) => badgeOf(cell.id === 0 ? state.unpaidBlind : 0))),
+      exchangeBadge: computed(() => badgeOf(state.unpaidMall)),
 
       /** "ID：10000" followed by the digits of `uid`: text joined to text, not a sum. */
       idLine: computed(() => `ID：10000${textOf(user().uid)}`),

@@ -12,7 +12,7 @@ function order(id: number, fields: Partial<OrderRecord> & Record<string, unknown
     id,
     order_id: `VT${id}`,
     _add_time: '2026-12-20 10:00',
-    _status: { _title: '待发货', _msg: '' },
+    _status: { _type: 'waiting', _title: '待发货', _msg: '' },
     real_name: '林夏',
     user_phone: '13800138000',
     user_address: '浙江省 杭州市 西湖区 文三路 8 号',
@@ -77,16 +77,19 @@ const PRIZE: OrderListVariant = {
   mall: false,
 };
 const MALL: OrderListVariant = { ...PRIZE, tabs: [...PRIZE.tabs, '售后'], states: [1, 2, 3, -1], mall: true };
-const refunded = order(1, { source: 'product', _status: { _title: '已退款', _msg: '' } });
-const refunding = order(1, { source: 'product', _status: { _title: '退款中', _msg: '' } });
+const refunded = order(1, { source: 'product', _status: { _type: 'refunded', _title: '已退款', _msg: '' } });
+const refunding = order(1, { source: 'product', _status: { _type: 'refunding', _title: '退款中', _msg: '' } });
+const unpaid = order(1, { _status: { _type: 'unpaid', _title: '待付款', _msg: '' } });
 
 describe('order list buttons', () => {
   it.each([
     ['prize', PRIZE, 0, order(1), ['address', 'remind']],
+    ['prize', PRIZE, 0, unpaid, ['pay', 'cancel']],
     ['prize', PRIZE, 1, order(1), ['trace', 'take']],
     ['prize', PRIZE, 2, order(1), ['review']],
     ['prize', PRIZE, 2, order(1, { is_comment: 1 }), []],
     ['mall', MALL, 0, order(1), ['address', 'remind']],
+    ['mall', MALL, 0, { ...unpaid, source: 'product' }, ['pay', 'cancel']],
     ['mall', MALL, 1, order(1), ['trace', 'take']],
     ['mall', MALL, 2, order(1), ['review', 'refund']],
     ['mall', MALL, 2, order(1, { is_comment: 1 }), ['refund']],

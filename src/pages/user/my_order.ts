@@ -1,10 +1,11 @@
 import type { OrderRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
-
-type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
 import { createPager } from '../../core/paging';
 import { listOf, recordOf, textOf } from '../../core/read';
+import { isUnpaid, useUnpaidOrder } from './unpaid-order';
+
+type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
 
 /** What tells the mall order list from the prize order list. */
 export interface OrderListVariant {
@@ -26,9 +27,12 @@ export const ORDER_LIMIT = 10000;
 /** The review and the return reason hold at most this many characters. */
 export const TEXT_MAX = 100;
 
-export type OrderButton = 'address' | 'remind' | 'trace' | 'take' | 'review' | 'refund' | 'cancelRefund';
+export type OrderButton =
+  'pay' | 'cancel' | 'address' | 'remind' | 'trace' | 'take' | 'review' | 'refund' | 'cancelRefund';
 
 export const BUTTON_LABELS: Record<OrderButton, string> = {
+  pay: '去支付',
+  cancel: '取消订单',
   address: '修改地址',
   remind: '提醒发货',
   trace: '查看物流',
@@ -61,6 +65,9 @@ export interface OrderCard {
   address: string;
   time: string;
   price: string;
+  /** An order still to pay: its state's title ("待付款") and the sentence under it; empty otherwise. */
+  unpaidTitle: string;
+  unpaidNote: string;
   buttons: OrderButton[];
 }
 
@@ -80,7 +87,8 @@ export function tabOf(value: unknown, count: number): number {
 export function buttonsOf(order: OrderRecord, tab: number, variant: OrderListVariant): OrderButton[] {
   switch (tab) {
     case 0:
-      return ['address', 'remind'];
+      // an order still to pay is paid or cancelled here; its address and dispatch wait for the payment
+      return isUnpaid(order) ? ['pay', 'cancel'] : ['address', 'remind'];
     case 1:
       return ['trace', 'take'];
     case 2: {
@@ -112,7 +120,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     orderId: 0,
     refundMsg: '',
   }),
-  setup: ({ state, api, ui, nav, feedback, scroll, inFlight }) => {
+  setup: ({ state, api, ui, nav, feedback, pay, scroll, inFlight }) => {
     let lastList: unknown[] | undefined;
     let asked = 0;
     // Back from 修改地址 the card must show the new address.
@@ -147,6 +155,8 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       return pager.reload();
     };
     const orderAt = (index: number) => state.receivedInfo[index];
+    const uniAt = (index: number) => textOf(orderAt(index)?.order_id);
+    const unpaid = useUnpaidOrder({ api, ui, pay, feedback, inFlight }, loadList);
 
     const closePopups = () => {
       state.flagepl = false;
@@ -183,6 +193,8 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           address: textOf(order.user_address),
           time: textOf(order._add_time),
           price: textOf(order[variant.price]),
+          unpaidTitle: isUnpaid(order) ? textOf(recordOf(order._status)?._title) : '',
+          unpaidNote: isUnpaid(order) ? textOf(recordOf(order._status)?._msg) : '',
           buttons: buttonsOf(order, state.TabCur, variant),
         })),
       ),
@@ -227,8 +239,12 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       },
       openDetail(index: number) {
         const order = orderAt(index);
-        if (order) nav.navigateTo(`/pages/user/order_details?uni=${encodeURIComponent(textOf(order.order_id))}`);
+        if (!order) return;
+        // the detail may pay or cancel an order still to pay: back here the list is asked again
+        if (isUnpaid(order)) refetchOnShow = true;
+        nav.navigateTo(`/pages/user/order_details?uni=${encodeURIComponent(textOf(order.order_id))}`);
       },
+      ...unpaid,
       take: inFlight.guard(
         (index: number) => {
           const order = orderAt(index);
@@ -321,6 +337,8 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     };
 
     const byButton: Record<OrderButton, (index: number) => unknown> = {
+      pay: (index) => unpaid.openPay(uniAt(index)),
+      cancel: (index) => unpaid.cancelOrder(uniAt(index)),
       address: actions.changeAddress,
       remind: actions.remind,
       trace: actions.traceOrder,

@@ -73,6 +73,8 @@ export interface OrderRow {
   refund_status: number;
   refund_asked_at: number | null;
   commented: number;
+  /** The provider of its payment order: what a payment asked again is made for by default. */
+  pay_type: PayType;
 }
 
 export interface OrderItemRow {
@@ -108,7 +110,7 @@ export interface RecordStateRow {
 const ORDER_COLUMNS = `o.id, o.order_no, o.user_id, o.source, o.status, o.goods_cents, o.freight_cents, o.pay_cents,
   o.pay_jewel, o.out_trade_no, o.pay_reply, o.real_name, o.phone, o.province, o.city, o.district, o.detail,
   o.created_at, o.paid_at, o.dispatched_at, o.received_at, o.refund_status, o.refund_asked_at,
-  EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented`;
+  EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented, o.pay_type`;
 
 // A page of a list is read as plain arrays and made into rows here: better-sqlite3 builds each row
 // object through the engine's slow property API, which cost more than the query itself.
@@ -139,6 +141,7 @@ const orderOf = (v: unknown[]): OrderRow =>
     refund_status: v[21],
     refund_asked_at: v[22],
     commented: v[23],
+    pay_type: v[24],
   }) as OrderRow;
 
 const ITEM_COLUMNS = 'id, product_id, record_id, name, image, price_cents, quantity';
@@ -199,7 +202,22 @@ export function createOrdersRepository(db: Db) {
          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
       )
       .raw();
+  const tabCount = (blind: boolean) =>
+    db
+      .prepare<[number, OrderStatus], number>(
+        `SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${road(blind)} AND o.status = ? AND o.refund_status = 0`,
+      )
+      .pluck();
   const tabLists = { blind: tabList(true), mall: tabList(false) };
+  const tabCounts = { blind: tabCount(true), mall: tabCount(false) };
+  // the unpaid orders of each road still within their time, for the user centre's marks
+  const unpaidCounts = db
+    .prepare<[number, number, number, number], unknown[]>(
+      `SELECT
+         (SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${road(true)} AND o.status = 'unpaid' AND o.created_at > ?),
+         (SELECT COUNT(*) FROM orders o WHERE o.user_id = ? AND ${road(false)} AND o.status = 'unpaid' AND o.created_at > ?)`,
+    )
+    .raw();
   const refundLists = { blind: refundList(true), mall: refundList(false) };
   const insertOrder = db.prepare<
     [
@@ -249,6 +267,10 @@ export function createOrdersRepository(db: Db) {
   const useCart = db.prepare<[number, number]>('UPDATE mall_cart SET order_id = ? WHERE id = ? AND order_id IS NULL');
   const setPayment = db.prepare<[string, string, number]>(
     'UPDATE orders SET out_trade_no = ?, pay_reply = ? WHERE id = ?',
+  );
+  // a payment asked again with the other provider replaces the order's payment order
+  const switchPayment = db.prepare<[PayType, string, string, number]>(
+    "UPDATE orders SET pay_type = ?, out_trade_no = ?, pay_reply = ? WHERE id = ? AND status = 'unpaid'",
   );
   // each change names the state it starts from: of two racing changes only one finds it
   const markPaid = db.prepare<[number, number]>(
@@ -331,11 +353,35 @@ export function createOrdersRepository(db: Db) {
     byNo: (orderNo: string): OrderRow | undefined => byNo.get(orderNo),
     ownByNo: (uid: number, nos: readonly string[]): OrderRow[] => ownByNo(nos.length).all(uid, ...nos),
     ownById: (uid: number, ids: readonly number[]): OrderRow[] => ownById(ids.length).all(uid, ...ids),
-    /** `status` undefined: the after-sales tab. */
-    list(uid: number, blind: boolean, status: OrderStatus | undefined, limit: number, offset: number): OrderRow[] {
+    /**
+     * A page of a tab: the orders in each of `statuses` in turn, newest first within each (so a tab
+     * of unpaid and waiting orders lists the unpaid above); `statuses` undefined: the after-sales tab.
+     */
+    list(
+      uid: number,
+      blind: boolean,
+      statuses: readonly OrderStatus[] | undefined,
+      limit: number,
+      offset: number,
+    ): OrderRow[] {
       const of = blind ? 'blind' : 'mall';
-      const rows = status ? tabLists[of].all(uid, status, limit, offset) : refundLists[of].all(uid, limit, offset);
+      if (!statuses) return refundLists[of].all(uid, limit, offset).map(orderOf);
+      const rows: unknown[][] = [];
+      let skip = offset;
+      for (const status of statuses) {
+        const want = limit - rows.length;
+        if (want <= 0) break;
+        const found = tabLists[of].all(uid, status, want, skip);
+        rows.push(...found);
+        // each status is read from its own place in the index: the rows skipped so far move on past it
+        skip = found.length > 0 || skip === 0 ? 0 : Math.max(0, skip - tabCounts[of].get(uid, status)!);
+      }
       return rows.map(orderOf);
+    },
+    /** The caller's unpaid orders created after `createdAfter`: prize shipments, and the mall's. */
+    unpaidCounts(uid: number, createdAfter: number): { blind: number; mall: number } {
+      const [blind, mall] = unpaidCounts.get(uid, createdAfter, uid, createdAfter) as [number, number];
+      return { blind, mall };
     },
     /** The new order's id; its goods go in with it. */
     insertOrder(order: NewOrder, goods: readonly OrderGoods[]): number {
@@ -385,6 +431,10 @@ export function createOrdersRepository(db: Db) {
     },
     setPayment(id: number, outTradeNo: string, reply: string): void {
       setPayment.run(outTradeNo, reply, id);
+    },
+    /** Whether the unpaid order now has this payment order and provider. */
+    switchPayment(id: number, payType: PayType, outTradeNo: string, reply: string): boolean {
+      return changed(switchPayment.run(payType, outTradeNo, reply, id));
     },
     markPaid: (id: number, at: number): boolean => changed(markPaid.run(at, id)),
     markCancelled: (id: number, at: number): boolean => changed(markCancelled.run(at, id)),

@@ -96,6 +96,19 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
     return ok(orders.express(uidOf(request), numberOf(fields, 'uni'), lenientId(fields, 'goodsid')));
   });
 
+  // an unpaid order: cancelled at once, or its payment asked for again (with the other provider: a new one)
+  app.post('/api/order/cancel', auth, async (request) =>
+    ok(null, orders.cancelUnpaid(uidOf(request), numberOf(fieldsOf(request), 'uni'))),
+  );
+
+  app.post('/api/order/pay', auth, async (request) => {
+    const fields = fieldsOf(request);
+    const reply = orders.payUnpaid(uidOf(request), numberOf(fields, 'uni'), text(fields, 'payType').trim());
+    return ok(reply, '请完成支付');
+  });
+
+  app.get('/api/order/unpaid_count', auth, async (request) => ok(orders.unpaidCount(uidOf(request))));
+
   app.post('/api/order/take', auth, async (request) => {
     orders.take(uidOf(request), numberOf(fieldsOf(request), 'uni'));
     return ok(null, '已确认收货');

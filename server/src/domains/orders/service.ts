@@ -5,6 +5,7 @@ import type {
   OrderConfirmation,
   OrderCreateReply,
   OrderRecord,
+  OrderStatus as OrderStatusRecord,
   PaymentOrderReply,
 } from '@contract/types';
 import type { ServiceContext } from '../../context';
@@ -17,6 +18,7 @@ import { advancedDispatch, dispatchTime, SANDBOX_CARRIER, traceOf } from '../log
 import type { Ledger } from '../wallet/ledger';
 import type { WalletService } from '../wallet/service';
 import { freightOf } from './freight';
+import { createUnpaidOrders, ORDER_CANCELLED_MSG, ORDER_PAID_MSG, PAY_TYPES, payTypeOf } from './unpaid';
 import { isMallMode, MODE_MSG, orderable, OUT_OF_STOCK_MSG, type MallStock } from './mall';
 import type {
   AddressSnapshot,
@@ -80,37 +82,36 @@ export interface OrdersDeps {
   defaultAddress(uid: number): AddressRecord | Record<string, never>;
 }
 
-/** `orderList`'s `type`: 1 waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
+/** `orderList`'s `type`: 1 to pay or waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
 export type OrderTab = 1 | 2 | 3 | -1;
 
-const TAB_STATUS: Record<OrderTab, OrderStatus | undefined> = {
-  1: 'waiting',
-  2: 'shipped',
-  3: 'received',
+// the first tab holds the orders still to pay above the paid ones waiting for the carrier
+const TAB_STATUS: Record<OrderTab, readonly OrderStatus[] | undefined> = {
+  1: ['unpaid', 'waiting'],
+  2: ['shipped'],
+  3: ['received'],
   [-1]: undefined,
 };
 
-const STATUS_TEXT: Record<OrderStatus, { _title: string; _msg: string }> = {
-  unpaid: { _title: '待支付', _msg: '请在30分钟内完成支付，超时订单将自动取消' },
-  cancelled: { _title: '已取消', _msg: '订单已取消' },
-  waiting: { _title: '待发货', _msg: '商家正在备货，请耐心等待' },
-  shipped: { _title: '待收货', _msg: '商品已发出，请注意查收' },
-  received: { _title: '已完成', _msg: '订单已完成，感谢您的支持' },
+const STATUS_TEXT: Record<Exclude<OrderStatus, 'unpaid'>, OrderStatusRecord> = {
+  cancelled: { _type: 'cancelled', _title: '已取消', _msg: '订单已取消' },
+  waiting: { _type: 'waiting', _title: '待发货', _msg: '商家正在备货，请耐心等待' },
+  shipped: { _type: 'shipped', _title: '待收货', _msg: '商品已发出，请注意查收' },
+  received: { _type: 'received', _title: '已完成', _msg: '订单已完成，感谢您的支持' },
 };
 const REFUND_TEXT = {
-  1: { _title: '退货申请中', _msg: '退货申请已提交，请等待处理' },
-  2: { _title: '已退款', _msg: '退款已原路退回' },
+  1: { _type: 'refunding', _title: '退货申请中', _msg: '退货申请已提交，请等待处理' },
+  2: { _type: 'refunded', _title: '已退款', _msg: '退款已原路退回' },
 } as const;
 
 const isAddress = (found: AddressRecord | Record<string, never>): found is AddressRecord =>
   typeof found.id === 'number';
 
-const PAY_TYPES: Record<Exclude<PayType, ''>, 4 | 5> = { alipay: 5, weixin: 4 };
-
 /** The length a person counts: characters, not UTF-16 units. */
 const lengthOf = (text: string): number => [...text].length;
 
-export function createOrdersService({ db, settings, time }: ServiceContext, repo: OrdersRepository, deps: OrdersDeps) {
+export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository, deps: OrdersDeps) {
+  const { db, settings, time } = ctx;
   const { wallet, ledger } = deps;
   const keys = ownedBy<string, OrderKeyRow>({
     find: repo.ownKeys,
@@ -215,10 +216,11 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     }
   }
 
-  function statusOf(order: OrderRow): { _title: string; _msg: string } {
-    return order.refund_status === 1 || order.refund_status === 2
-      ? REFUND_TEXT[order.refund_status]
-      : STATUS_TEXT[order.status];
+  function statusOf(order: OrderRow): OrderStatusRecord {
+    if (order.refund_status === 1 || order.refund_status === 2) return REFUND_TEXT[order.refund_status];
+    if (order.status !== 'unpaid') return STATUS_TEXT[order.status];
+    const until = time.format(order.created_at + ORDER_TTL_MS);
+    return { _type: 'unpaid', _title: '待付款', _msg: `请于${until}前完成支付，超时订单将自动取消` };
   }
 
   function recordOf(order: OrderRow, items: readonly OrderItemRow[] = repo.itemsOf(order.id)): OrderRecord {
@@ -266,10 +268,6 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
 
   const sourceOf = (source: string): OrderSource =>
     source === 'blind' || isMallMode(source) ? source : refuse(UNKNOWN_SOURCE_MSG);
-
-  const PAY_TYPE_MSG = '请选择支付方式';
-  const payTypeOf = (value: string): Exclude<PayType, ''> =>
-    value === 'alipay' || value === 'weixin' ? value : refuse(PAY_TYPE_MSG);
 
   /** A mall key over one cart entry: the product's price and diamonds fixed for 30 minutes. */
   function confirmMall(uid: number, mode: MallMode, cartId: number | undefined): OrderConfirmation {
@@ -379,7 +377,18 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     pay(order, now);
   });
 
+  const unpaidOrders = createUnpaidOrders(ctx, repo, wallet, {
+    catchUp,
+    catchUpIfDue,
+    own: (uid, orderNo) => byNo.one(uid, orderNo),
+    cancel,
+    expiredMsg: KEY_EXPIRED_MSG,
+    ttlMs: ORDER_TTL_MS,
+  });
+
   return {
+    ...unpaidOrders,
+
     /** Whether the stand-in carrier runs (and its lever, `sandbox/order_advance`, exists). */
     sandboxCarrier: settings.sandbox.logistics,
 
@@ -504,7 +513,8 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
 
     /**
      * The client's word after the phone payment. 1 only asks (paid or not); -1 gives an unpaid
-     * order up and its prizes go back to the cabinet. Returns the msg.
+     * order up and its prizes go back to the cabinet, unless the payment order reported is no longer
+     * the order's. Returns the msg.
      */
     payStatus(uid: number, outTradeNo: string, status: 1 | -1): string {
       return immediate(db, () => {
@@ -516,9 +526,11 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
           if (payment.status === 'paid') return '支付成功';
           return refuse(payment.status === 'pending' ? '支付未完成' : '订单已关闭');
         }
-        if (payment.status === 'paid') return '订单已支付';
+        if (payment.status === 'paid') return ORDER_PAID_MSG;
+        // a payment order replaced by one for the other provider: its failure says nothing of the order
+        if (order.out_trade_no !== payment.out_trade_no) return '订单已关闭';
         cancel(order, time.now());
-        return order.source === 'blind' ? '订单已取消' : '支付已取消';
+        return order.source === 'blind' ? ORDER_CANCELLED_MSG : '支付已取消';
       });
     },
 
