@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BoxDetail, DrawnPrize, PlayStatus } from '@contract/types';
 import { makeBox } from './box-fixtures';
 import { giveCoupon } from './coupon-fixtures';
-import { call, makeUser, useTestApp, type TestContext } from './helpers';
+import { call, makeUser, setBalance, useTestApp, type TestContext } from './helpers';
 
 // operator limits small enough to reach with 10.00 boxes; a run is 3 draws within 10 minutes
 const ctx = useTestApp({
@@ -30,7 +30,7 @@ const answerAge = (token: string, adult: unknown) =>
 /** A confirmed account with a balance far beyond every limit, and a 10.00 box with plenty of stock. */
 function richUser(c: TestContext, age?: 'unknown' | 'confirmed' | 'refused') {
   const user = makeUser(c, { age });
-  c.app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(10_000_000, user.uid);
+  setBalance(c, user.uid, 10_000_000);
   return user;
 }
 const box = (priceCents = 1000) => makeBox(ctx, { area: null, priceCents, prizes: [{ tier: 1, stock: 1000 }] }).id;
