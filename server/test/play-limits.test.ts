@@ -249,6 +249,21 @@ describe('the age question', () => {
     expect((await draw(user.token, id)).body.msg).toBe('未满8周岁不可购买盲盒');
   });
 
+  it.each([
+    ['under 8', 'refused', { status: 400, msg: '未满8周岁不可购买盲盒' }],
+    ['not answered yet', 'unknown', { status: 200 }],
+    ['8 or older', 'confirmed', { status: 200 }],
+  ] as const)('decides a top-up of an account %s before any payment order is made', async (_, age, expected) => {
+    const user = makeUser(ctx, { age });
+    const orders = () =>
+      ctx.app.db.prepare('SELECT COUNT(*) FROM payment_orders WHERE user_id = ?').pluck().get(user.uid) as number;
+    for (const paytype of [4, 5]) {
+      const reply = await call(ctx, 'POST', 'apppay', { token: user.token, body: { money: '10', paytype } });
+      expect(reply.body).toMatchObject(expected);
+    }
+    expect(orders()).toBe(age === 'refused' ? 0 : 2);
+  });
+
   it.each([[undefined], [''], [2], ['yes']])('refuses %j as an answer', async (adult) => {
     const user = richUser(ctx, 'unknown');
     expect((await answerAge(user.token, adult)).body).toEqual({ status: 400, msg: '请选择是否已满8周岁' });
