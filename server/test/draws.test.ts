@@ -31,7 +31,10 @@ function snapshot(c: TestContext, uid: number, boxId: number) {
     draws: one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid),
     records: one('SELECT COUNT(*) FROM draw_records WHERE user_id = ?', uid),
     feed: one('SELECT COUNT(*) FROM opening_feed WHERE user_id = ?', uid),
-    movements: one("SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind NOT IN ('task', 'gift', 'test')", uid),
+    movements: one(
+      "SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind NOT IN ('task', 'gift', 'test')",
+      uid,
+    ),
     couponsUsed: one('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NOT NULL', uid),
   };
 }
@@ -74,7 +77,9 @@ describe('a draw', () => {
     );
     expect(
       ctx.app.db
-        .prepare("SELECT currency, amount, balance_after, kind, title FROM wallet_movements WHERE user_id = ? AND kind = 'draw'")
+        .prepare(
+          "SELECT currency, amount, balance_after, kind, title FROM wallet_movements WHERE user_id = ? AND kind = 'draw'",
+        )
         .get(uid),
     ).toEqual({ currency: 'money', amount: -4950, balance_after: 5050, kind: 'draw', title: '开盒消费' });
     const own = await call<{ goods_id: number; status: number }[]>(ctx, 'POST', 'record/record_list', {

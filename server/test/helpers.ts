@@ -161,7 +161,8 @@ export function bookFaults(db: Db, uids?: readonly number[]): string[] {
         if (row.balance_after < 0) faults.push(`${account.id} ${currency}: below 0`);
         running = row.balance_after;
       }
-      if (running !== account[currency]) faults.push(`${account.id} ${currency}: holds ${account[currency]}, records ${running}`);
+      if (running !== account[currency])
+        faults.push(`${account.id} ${currency}: holds ${account[currency]}, records ${running}`);
     }
   }
   return faults;

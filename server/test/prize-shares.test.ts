@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DrawRecord, RecoveryReply, UnboxingOrder } from '@contract/types';
+import type { DrawRecord, UnboxingOrder } from '@contract/types';
+import type { RecoveryReply } from '../src/domains/cabinet/service';
 import { immediate } from '../src/db';
 import { chargeShares } from '../src/domains/boxes/recovery';
 import { makeBox } from './box-fixtures';
@@ -104,8 +105,16 @@ describe('prizes drawn and given back', () => {
     const money = Array.from({ length: times }, () => c.money).flat();
     const jewel = Array.from({ length: times }, () => c.jewel).flat();
     const stored = ctx.app.db
-      .prepare('SELECT id, price_cents, paid_cents, recovery_cents, recovery_jewel FROM draw_records WHERE user_id = ? ORDER BY id')
-      .all(uid) as { id: number; price_cents: number; paid_cents: number; recovery_cents: number; recovery_jewel: number }[];
+      .prepare(
+        'SELECT id, price_cents, paid_cents, recovery_cents, recovery_jewel FROM draw_records WHERE user_id = ? ORDER BY id',
+      )
+      .all(uid) as {
+      id: number;
+      price_cents: number;
+      paid_cents: number;
+      recovery_cents: number;
+      recovery_jewel: number;
+    }[];
     expect(stored.map((r) => [r.price_cents, r.paid_cents, r.recovery_cents, r.recovery_jewel])).toEqual(
       shares.map((share, i) => [c.price, share, money[i], jewel[i]]),
     );
@@ -134,11 +143,14 @@ describe('prizes drawn and given back', () => {
       amount: (sum(money, 1, 1 + forMoney.length) / 100).toFixed(2),
     });
     const asJewel = await recover(token, forJewel, { recovery_id: '0', type: 'jewel' });
-    expect(asJewel.body.data).toMatchObject({ count: forJewel.length, amount: sum(jewel, 1 + forMoney.length, ids.length) });
+    expect(asJewel.body.data).toMatchObject({
+      count: forJewel.length,
+      amount: sum(jewel, 1 + forMoney.length, ids.length),
+    });
 
     // the card credited the prize's share in full, and its record says so
-    expect(
-      ctx.app.db.prepare('SELECT credited_cents FROM recovery_cards WHERE user_id = ?').pluck().all(uid),
-    ).toEqual([shares[0]]);
+    expect(ctx.app.db.prepare('SELECT credited_cents FROM recovery_cards WHERE user_id = ?').pluck().all(uid)).toEqual([
+      shares[0],
+    ]);
   });
 });

@@ -48,18 +48,22 @@ describe('the demo accounts’ records', () => {
       // every demo prize was charged, each given back for balance or diamonds was credited, the
       // one the used card gave back at its opening price
       const records = db
-        .prepare<[number], { id: number; price_cents: number; recovery_type: string | null; recovery_card_id: number | null }>(
-          'SELECT id, price_cents, recovery_type, recovery_card_id FROM draw_records WHERE user_id = ?',
-        )
+        .prepare<
+          [number],
+          { id: number; price_cents: number; recovery_type: string | null; recovery_card_id: number | null }
+        >('SELECT id, price_cents, recovery_type, recovery_card_id FROM draw_records WHERE user_id = ?')
         .all(user.id);
       const charges = rows.filter((row) => row.kind === 'draw');
       expect(charges.map((row) => [row.ref, -row.amount]).sort()).toEqual(
         records.map((r) => [String(r.id), r.price_cents]).sort(),
       );
       const recovered = records.filter((r) => r.recovery_type !== null);
-      expect(rows.filter((row) => row.kind === 'recovery').map((row) => row.ref).sort()).toEqual(
-        recovered.map((r) => String(r.id)).sort(),
-      );
+      expect(
+        rows
+          .filter((row) => row.kind === 'recovery')
+          .map((row) => row.ref)
+          .sort(),
+      ).toEqual(recovered.map((r) => String(r.id)).sort());
       const byCard = records.filter((r) => r.recovery_card_id !== null);
       expect(byCard).toHaveLength(1);
       expect(rows.find((row) => row.title === '回收卡回收')).toMatchObject({

@@ -78,7 +78,14 @@ export const WALLET_DEMO = {
         events.push({ ...charge, amount: -record.paid_cents });
         if (record.recovery_type && record.recovered_at !== null) {
           const amount = record.recovery_type === 'money' ? record.recovery_cents : record.recovery_jewel;
-          events.push({ currency: record.recovery_type, amount, kind: 'recovery', title: '回收', ref, at: record.recovered_at });
+          events.push({
+            currency: record.recovery_type,
+            amount,
+            kind: 'recovery',
+            title: '回收',
+            ref,
+            at: record.recovered_at,
+          });
         }
       }
       events.sort((a, b) => a.at - b.at);

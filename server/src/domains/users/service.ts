@@ -112,7 +112,14 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         parentSource: referrer === null ? '' : 'login',
         createdAt: now,
       });
-      deps.ledger.move(uid, 'money', settings.newUserBalanceCents, NEW_USER_GIFT.kind, NEW_USER_GIFT.title, `user:${uid}`);
+      deps.ledger.move(
+        uid,
+        'money',
+        settings.newUserBalanceCents,
+        NEW_USER_GIFT.kind,
+        NEW_USER_GIFT.title,
+        `user:${uid}`,
+      );
       if (referrer !== null && referrer !== uid) deps.referred?.(referrer, uid, now);
       return uid;
     },
