@@ -7,8 +7,8 @@ import { BOXES_DEMO } from './boxes';
 import { CABINET_DEMO } from './cabinet';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 import { COUPONS_DEMO } from './coupons';
-import { MALL_DEMO } from './mall';
 import { datedLedger } from './ledger';
+import { MALL_DEMO } from './mall';
 import { WALLET_DEMO } from './wallet';
 
 /** How long before the seeding the demo accounts were made: before any of their demo history. */
