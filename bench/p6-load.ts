@@ -18,8 +18,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DATABASE_FILE } from '../server/src/app.ts';
+import { immediate } from '../server/src/db.ts';
 import autocannon from 'autocannon';
 import { median, seedOrders, spread, type Benchmark } from './lib.ts';
+
+const FUNDS_CENTS = 1_000_000_000_000;
 
 const CONNECTIONS = 100;
 const ACCOUNTS = 100;
@@ -89,9 +92,13 @@ async function serve() {
   }
   const db = app.db;
   const box = db.prepare('SELECT id FROM boxes WHERE on_sale = 1 ORDER BY price_cents, id LIMIT 1').pluck().get();
-  db.prepare('UPDATE users SET balance_cents = 1000000000000').run();
   db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
   const uids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
+  // money for every draw of the run, through the ledger like every balance
+  const { ledger } = app.services;
+  immediate(db, () => {
+    for (const uid of uids) ledger.move(uid, 'money', FUNDS_CENTS - ledger.balances(uid).money, 'bench', '压测资金');
+  });
   for (const uid of uids) seedOrders(db, uid, 30, Date.now());
 
   const targets: Target[] = [

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/src/app.ts';
+import { immediate } from '../server/src/db.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { cloneRows, median, spread, type Benchmark } from './lib.ts';
 
@@ -63,8 +64,9 @@ async function instance(target: number): Promise<Instance> {
       .prepare('SELECT id FROM boxes WHERE on_sale = 1 ORDER BY price_cents, id LIMIT 1')
       .pluck()
       .get() as number;
-    // money and stock for every draw of the run
-    db.prepare('UPDATE users SET balance_cents = 1000000000000 WHERE id = ?').run(uid);
+    // money and stock for every draw of the run, the money through the ledger like every balance
+    const { ledger } = app.services;
+    immediate(db, () => ledger.move(uid, 'money', 1_000_000_000_000 - ledger.balances(uid).money, 'bench', '压测资金'));
     db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
     const draw = () =>
       void app.services.draws.draw(uid, { boxId: box, number: 1, couponId: undefined, key: undefined });

@@ -166,7 +166,10 @@ export interface DrawRecord {
   goods_name: string;
   goods_img: string;
   blind_id: number;
-  /** Opening price, 币. */
+  /**
+   * Opening price, 币: in one's own records what was paid for this prize (its share of the draw's
+   * charge after any coupon), the base of its recovery value; in the public lists the box's price.
+   */
   blind_price: MoneyText;
   add_time: string;
   status: number;
@@ -198,7 +201,7 @@ export interface UnboxingOrder {
   add_time: string;
   blind_img: string;
   blind_name: string;
-  /** Opening price, 币. */
+  /** Opening price, 币: what the draw charged, after any coupon. */
   blind_price: MoneyText;
   /** Pictures of the box's prizes. */
   goodsimg: { goodsimg: string }[];

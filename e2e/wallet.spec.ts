@@ -50,6 +50,10 @@ test('a deposit: a cancel changes nothing, a confirmed 100 lands on the balance 
   await expect(topUp).toHaveCount(1);
   await expect(topUp).toContainText('+100.00币');
   await expect(topUp).toContainText('获得时间：');
+  // the 100.00 the account started with is a record of its own, below the top-up
+  const gift = bills.getByRole('listitem').filter({ hasText: '新用户礼金' });
+  await expect(gift).toContainText('+100.00币');
+  await expect(bills.getByRole('listitem').last()).toContainText('新用户礼金');
   await bills.getByRole('tab', { name: '支出' }).click();
   await expect(bills.getByRole('listitem')).toHaveCount(0);
 });
@@ -108,6 +112,19 @@ test('a coupon claimed in the centre lowers the charge of a draw and then shows 
   await expect(task).toHaveCount(1);
   await expect(task).toContainText(`+${yuan(TASK_REWARD)}币`);
   await page.goBack();
+
+  // each prize is worth what was paid for it: 119.50 over five is 23.90, recovered at 80% for 19.12
+  await me.getByText('开箱订单').click();
+  await expect(screen(page, 'pages/user/orderList').getByTestId('unboxing-order')).toContainText('开箱价：119.50币');
+  await page.goBack();
+  const cabinet = await openAt(page, 'pages/user/boxCupBoard');
+  const rows = cabinet.getByTestId('cabinet-row');
+  await expect(rows.first()).toBeVisible();
+  for (const row of await rows.all()) {
+    await expect(row).toContainText('开箱价：23.90币');
+    await expect(row).toContainText('回收价：19.12币');
+  }
+  await openAt(page, 'pages/user/index');
 
   await me.getByText('优惠券', { exact: true }).click();
   await expect(coupons.getByText('暂无数据......')).toBeVisible();

@@ -249,14 +249,11 @@ export async function withBackend<T>(
 }
 
 /**
- * What is wrong with the books: for each account and currency every movement's balance_after is
- * the one before plus its amount and never below 0, the chain ends at the balance the account
- * holds, and it starts at `startOf(uid, currency)` when that is known (an account this run made).
+ * What is wrong with the books: for each account and currency the movements, in the order written,
+ * start at 0 (a new account's starting balance is its first movement), each `balance_after` is the
+ * one before plus its amount and never below 0, and the chain ends at the balance the account holds.
  */
-export function ledgerFaults(
-  db: Database.Database,
-  startOf: (uid: number, currency: 'money' | 'jewel') => number | undefined = () => undefined,
-): string[] {
+export function ledgerFaults(db: Database.Database): string[] {
   const faults: string[] = [];
   const users = db.prepare('SELECT id, balance_cents, jewel FROM users').all() as {
     id: number;
@@ -270,9 +267,7 @@ export function ledgerFaults(
     for (const currency of ['money', 'jewel'] as const) {
       const held = currency === 'money' ? user.balance_cents : user.jewel;
       const rows = moves.all(user.id, currency) as { amount: number; balance_after: number }[];
-      const known = startOf(user.id, currency);
-      let running = known ?? (rows.length ? rows[0]!.balance_after - rows[0]!.amount : held);
-      if (running < 0) faults.push(`user ${user.id} ${currency}: starts below 0`);
+      let running = 0;
       for (const row of rows) {
         running += row.amount;
         if (row.balance_after !== running) {

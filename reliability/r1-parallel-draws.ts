@@ -21,10 +21,8 @@ async function parallelDraws(env: Record<string, string>, rounds: number) {
       const lowest = db.prepare('SELECT MIN(stock) FROM prizes').pluck();
       const faults: string[] = [];
       const successes: number[] = [];
-      const starts = new Map<number, number>();
       for (let round = 0; round < rounds; round += 1) {
         const user = await backend.newUser();
-        starts.set(user.uid, PRICE_CENTS * AFFORDABLE);
         const stockBefore = stockOf.get(box) as number;
         // every call open at once: no client-side queue orders them
         const replies = await pool(
@@ -62,11 +60,7 @@ async function parallelDraws(env: Record<string, string>, rounds: number) {
       const minStock = lowest.get() as number;
       const minBalance = db.prepare('SELECT MIN(balance_cents) FROM users').pluck().get() as number;
       if (minStock < 0) faults.push(`a stock went to ${minStock}`);
-      faults.push(
-        ...ledgerFaults(db, (uid, currency) =>
-          currency === 'money' ? starts.get(uid) : starts.has(uid) ? 0 : undefined,
-        ),
-      );
+      faults.push(...ledgerFaults(db));
       const ok = faults.length === 0 && successes.every((n) => n === AFFORDABLE);
       return {
         figure: `successes ${new Set(successes).size === 1 ? `${successes[0]} in each of ${rounds} rounds` : successes.join(', ')} (200 sent each time); lowest stock ${minStock}, lowest balance ${(minBalance / 100).toFixed(2)}; ${faults.length ? 'ledger faults' : 'ledger balanced to the cent'}`,

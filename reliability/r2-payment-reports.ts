@@ -141,10 +141,8 @@ const property: Property = {
       const faults: string[] = [];
       const topups = new Map<Case, number[]>(CASES.map((c) => [c, []]));
       const orders = new Map<Case, number[]>(CASES.map((c) => [c, []]));
-      const starts = new Map<number, number>();
       for (let round = 0; round < rounds; round += 1) {
         const user = await backend.newUser();
-        starts.set(user.uid, 10_000);
         const address = await addAddress(backend, user);
         for (const kind of CASES) {
           const t = await topUpCase(backend, user, kind);
@@ -155,13 +153,7 @@ const property: Property = {
           faults.push(...t.faults, ...o.faults, ...m.faults);
         }
       }
-      faults.push(
-        ...backend.read((db) =>
-          ledgerFaults(db, (uid, currency) =>
-            currency === 'money' ? starts.get(uid) : starts.has(uid) ? 0 : undefined,
-          ),
-        ),
-      );
+      faults.push(...backend.read((db) => ledgerFaults(db)));
       const expected: Record<Case, number> = { twice: 1, 'report-only': 0, 'cancel-after': 1 };
       const shown = (map: Map<Case, number[]>) =>
         CASES.map((c) => {

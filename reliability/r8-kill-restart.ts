@@ -121,12 +121,7 @@ const property: Property = {
           if (check !== 'ok') integrity = check;
           const keys = db.pragma('foreign_key_check') as unknown[];
           if (keys.length) faults.push(`crash ${crash + 1}: ${keys.length} rows break a foreign key`);
-          const starts = new Set(users.map((u) => u.user.uid));
-          faults.push(
-            ...ledgerFaults(db, (uid, currency) =>
-              starts.has(uid) ? (currency === 'money' ? START_BALANCE : 0) : undefined,
-            ).map((f) => `crash ${crash + 1}: ${f}`),
-          );
+          faults.push(...ledgerFaults(db).map((f) => `crash ${crash + 1}: ${f}`));
         });
         faults.push(...lostWrites(backend, acked).map((f) => `crash ${crash + 1}: lost ${f}`));
         const up = await backend.call('GET', 'index');

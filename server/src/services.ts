@@ -79,6 +79,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   // rewards granted inside the transactions of others: a new account's referral, a day's first draw
   const welfare = createWelfareService(ctx, repos.welfare, { ledger, recoveryCards });
   const users = createUsersService(ctx, repos.users, {
+    ledger,
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
     usableRecoveryCards: recoveryCards.usableCount,
     referred: welfare.referred,
@@ -99,10 +100,10 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
-  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
-  const coupons = createCouponsService(ctx, repos.coupons);
-  // age and spending limits are checked inside the draw's transaction
+  // age and spending limits are checked inside the draw's transaction, the age also in a top-up's
   const play = createPlayService(ctx, repos.play);
+  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox, { beforeTopUp: play.beforeTopUp });
+  const coupons = createCouponsService(ctx, repos.coupons);
   // each account's server seed, committed before it draws and revealed when rotated out
   const fair = createFairService(ctx, repos.fair);
   const draws = createDrawsService(ctx, repos.draws, {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DrawnPrize } from '@contract/types';
 import { cryptoRandom } from '../src/context';
 import { makeBox } from './box-fixtures';
-import { call, makeUser, useTestApp } from './helpers';
+import { call, makeUser, setBalance, useTestApp } from './helpers';
 
 /** The random numbers the next draws take, in order; then whatever `rest` gives. */
 const pinned: number[] = [];
@@ -133,7 +133,7 @@ describe('the prize inside a tier', () => {
 describe('many draws', () => {
   it('land within tolerance of the published chances and of the stock weights (10 000 prizes, seeded)', async () => {
     const { uid, token } = makeUser(ctx);
-    ctx.app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(10_000_000, uid);
+    setBalance(ctx, uid, 10_000_000);
     const box = makeBox(ctx, {
       area: null,
       priceCents: 100,

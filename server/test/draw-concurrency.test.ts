@@ -57,8 +57,8 @@ describe('parallel draws', () => {
     expect(one('SELECT SUM(stock) FROM prizes WHERE box_id = ?', box.id)).toBe(950);
     expect(one('SELECT COUNT(*) FROM draw_records WHERE user_id = ?', uid)).toBe(50);
     expect(one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid)).toBe(50);
-    // start + movements = balance, and no movement ever left a balance below what the task gave
-    expect(49_500 + one('SELECT SUM(amount) FROM wallet_movements WHERE user_id = ?', uid)).toBe(TASK);
+    // the movements add up to the balance, and none ever left it below what the task gave
+    expect(one('SELECT SUM(amount) FROM wallet_movements WHERE user_id = ?', uid)).toBe(TASK);
     expect(one('SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND amount = -990', uid)).toBe(50);
     expect(one('SELECT MIN(balance_after) FROM wallet_movements WHERE user_id = ?', uid)).toBe(TASK);
     expect(ctx.errors).toEqual([]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DrawnPrize, UserCoupon } from '@contract/types';
 import { makeBox } from './box-fixtures';
 import { giveCoupon } from './coupon-fixtures';
-import { call, makeUser, useTestApp, type TestContext } from './helpers';
+import { call, makeUser, setBalance as setBalanceOf, useTestApp, type TestContext } from './helpers';
 
 // each draw picks a tier, then a prize; a middle value keeps the picks away from the edges
 const ctx = useTestApp({ env: { SEED_DEMO: '0' }, deps: { random: () => 0.5 } });
@@ -13,7 +13,7 @@ const draw = (token: string, body: Record<string, unknown>) =>
 /**
  * Everything a draw may change, for one user and one box. The day's first draw also earns the
  * daily task's reward (welfare.test.ts): its credit and movement are left out here, so the
- * figures are the draw's own.
+ * figures are the draw's own. So are the new-user gift and a test's setting of the balance.
  */
 function snapshot(c: TestContext, uid: number, boxId: number) {
   const one = (sql: string, ...params: unknown[]) =>
@@ -31,13 +31,15 @@ function snapshot(c: TestContext, uid: number, boxId: number) {
     draws: one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid),
     records: one('SELECT COUNT(*) FROM draw_records WHERE user_id = ?', uid),
     feed: one('SELECT COUNT(*) FROM opening_feed WHERE user_id = ?', uid),
-    movements: one("SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind <> 'task'", uid),
+    movements: one(
+      "SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind NOT IN ('task', 'gift', 'test')",
+      uid,
+    ),
     couponsUsed: one('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND used_at IS NOT NULL', uid),
   };
 }
 
-const setBalance = (uid: number, cents: number) =>
-  ctx.app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(cents, uid);
+const setBalance = (uid: number, cents: number) => setBalanceOf(ctx, uid, cents);
 
 describe('a draw', () => {
   it('of five charges the balance once, takes five from stock and puts five prizes in the cabinet', async () => {
@@ -75,7 +77,9 @@ describe('a draw', () => {
     );
     expect(
       ctx.app.db
-        .prepare('SELECT currency, amount, balance_after, kind, title FROM wallet_movements WHERE user_id = ?')
+        .prepare(
+          "SELECT currency, amount, balance_after, kind, title FROM wallet_movements WHERE user_id = ? AND kind = 'draw'",
+        )
         .get(uid),
     ).toEqual({ currency: 'money', amount: -4950, balance_after: 5050, kind: 'draw', title: '开盒消费' });
     const own = await call<{ goods_id: number; status: number }[]>(ctx, 'POST', 'record/record_list', {

@@ -6,7 +6,7 @@ import type { DrawnPrize, FairDrawRecord, FairSeedState } from '@contract/types'
 import { nodeCrypto } from '../src/domains/fair/crypto';
 import { exportDrawLog } from '../src/tools/export-draw-log';
 import { makeBox } from './box-fixtures';
-import { call, makeUser, useTestApp } from './helpers';
+import { call, makeUser, setBalance, useTestApp } from './helpers';
 
 const ctx = useTestApp({ env: { SEED_DEMO: '0' } });
 
@@ -118,7 +118,7 @@ describe('the seed an account draws with', () => {
     const box = seriesBox();
     await draw(token, box.id, 1, 'k1');
     await draw(token, box.id, 1, 'k1');
-    ctx.app.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(uid);
+    setBalance(ctx, uid, 0);
     const refused = await call(ctx, 'POST', 'luck_draw', { token, body: { id: box.id, number: 1 } });
     expect(refused.body).toMatchObject({ status: 400, msg: '余额不足，请先充值' });
     expect((await seedState(token)).data).toMatchObject({ nonce: 1 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { ApiEnvelope } from '@contract/types';
 import { buildApp, type AppDeps } from '../src/app';
-import { immediate } from '../src/db';
+import { immediate, type Db } from '../src/db';
 import { loadSettings, type Env, type Settings } from '../src/settings';
 
 export interface SentCode {
@@ -124,4 +124,46 @@ export function makeUser(
   const age = fields.age ?? 'confirmed';
   if (age !== 'unknown') play.answerAge(uid, age === 'confirmed');
   return { uid, token: sessions.issue(uid) };
+}
+
+/**
+ * Sets an account's balance for a test through the ledger, as every balance change goes: one
+ * movement of the difference (kind `test`), so the account's records still add up to it.
+ */
+export function setBalance(ctx: TestContext, uid: number, cents: number): void {
+  const { ledger } = ctx.app.services;
+  immediate(ctx.app.db, () => {
+    ledger.move(uid, 'money', cents - ledger.balances(uid).money, 'test', '测试调整', 'test');
+  });
+}
+
+/**
+ * What is wrong with the books of a database: for every account (or those given) and both
+ * currencies, the movements in the order written must start at 0, each `balance_after` be the one
+ * before plus its amount and never below 0, and the last be what the account holds. Empty when
+ * they add up.
+ */
+export function bookFaults(db: Db, uids?: readonly number[]): string[] {
+  const accounts = db
+    .prepare<[], { id: number; money: number; jewel: number }>('SELECT id, balance_cents AS money, jewel FROM users')
+    .all()
+    .filter((row) => !uids || uids.includes(row.id));
+  const chain = db.prepare<[number, string], { amount: number; balance_after: number }>(
+    'SELECT amount, balance_after FROM wallet_movements WHERE user_id = ? AND currency = ? ORDER BY id',
+  );
+  const faults: string[] = [];
+  for (const account of accounts) {
+    for (const currency of ['money', 'jewel'] as const) {
+      let running = 0;
+      for (const row of chain.all(account.id, currency)) {
+        running += row.amount;
+        if (row.balance_after !== running) faults.push(`${account.id} ${currency}: ${row.balance_after} ≠ ${running}`);
+        if (row.balance_after < 0) faults.push(`${account.id} ${currency}: below 0`);
+        running = row.balance_after;
+      }
+      if (running !== account[currency])
+        faults.push(`${account.id} ${currency}: holds ${account[currency]}, records ${running}`);
+    }
+  }
+  return faults;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BoxDetail, DrawnPrize, PlayStatus } from '@contract/types';
 import { makeBox } from './box-fixtures';
 import { giveCoupon } from './coupon-fixtures';
-import { call, makeUser, useTestApp, type TestContext } from './helpers';
+import { call, makeUser, setBalance, useTestApp, type TestContext } from './helpers';
 
 // operator limits small enough to reach with 10.00 boxes; a run is 3 draws within 10 minutes
 const ctx = useTestApp({
@@ -30,7 +30,7 @@ const answerAge = (token: string, adult: unknown) =>
 /** A confirmed account with a balance far beyond every limit, and a 10.00 box with plenty of stock. */
 function richUser(c: TestContext, age?: 'unknown' | 'confirmed' | 'refused') {
   const user = makeUser(c, { age });
-  c.app.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(10_000_000, user.uid);
+  setBalance(c, user.uid, 10_000_000);
   return user;
 }
 const box = (priceCents = 1000) => makeBox(ctx, { area: null, priceCents, prizes: [{ tier: 1, stock: 1000 }] }).id;
@@ -247,6 +247,21 @@ describe('the age question', () => {
     const user = richUser(ctx);
     expect((await answerAge(user.token, false)).body.data?.age).toBe('refused');
     expect((await draw(user.token, id)).body.msg).toBe('未满8周岁不可购买盲盒');
+  });
+
+  it.each([
+    ['under 8', 'refused', { status: 400, msg: '未满8周岁不可购买盲盒' }],
+    ['not answered yet', 'unknown', { status: 200 }],
+    ['8 or older', 'confirmed', { status: 200 }],
+  ] as const)('decides a top-up of an account %s before any payment order is made', async (_, age, expected) => {
+    const user = makeUser(ctx, { age });
+    const orders = () =>
+      ctx.app.db.prepare('SELECT COUNT(*) FROM payment_orders WHERE user_id = ?').pluck().get(user.uid) as number;
+    for (const paytype of [4, 5]) {
+      const reply = await call(ctx, 'POST', 'apppay', { token: user.token, body: { money: '10', paytype } });
+      expect(reply.body).toMatchObject(expected);
+    }
+    expect(orders()).toBe(age === 'refused' ? 0 : 2);
   });
 
   it.each([[undefined], [''], [2], ['yes']])('refuses %j as an answer', async (adult) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MoneyMovement, PaymentOrderReply } from '@contract/types';
 import { immediate } from '../src/db';
 import type { Currency } from '../src/domains/wallet/ledger';
-import { call, makeUser, useTestApp } from './helpers';
+import { bookFaults, call, makeUser, useTestApp } from './helpers';
 
 const ctx = useTestApp();
 
@@ -10,9 +10,12 @@ const balances = (uid: number) =>
   ctx.app.db
     .prepare<[number], { money: number; jewel: number }>('SELECT balance_cents AS money, jewel FROM users WHERE id = ?')
     .get(uid);
+// beside the new-user gift every account starts with
 const movementCount = (uid: number): number =>
-  ctx.app.db.prepare<[number], number>('SELECT COUNT(*) FROM wallet_movements WHERE user_id = ?').pluck().get(uid) ??
-  -1;
+  ctx.app.db
+    .prepare<[number], number>("SELECT COUNT(*) FROM wallet_movements WHERE user_id = ? AND kind <> 'gift'")
+    .pluck()
+    .get(uid) ?? -1;
 const move = (uid: number, currency: Currency, amount: number, title = '测试', kind = 'reward') =>
   immediate(ctx.app.db, () => ctx.app.services.ledger.move(uid, currency, amount, kind, title, 'ref'));
 
@@ -27,7 +30,8 @@ describe('ledger.move', () => {
     expect(balances(uid)).toEqual({ money: 8750, jewel: 40 });
     const rows = ctx.app.db
       .prepare(
-        'SELECT currency, amount, balance_after, kind, title, ref, created_at FROM wallet_movements WHERE user_id = ? ORDER BY id',
+        `SELECT currency, amount, balance_after, kind, title, ref, created_at FROM wallet_movements
+         WHERE user_id = ? AND kind <> 'gift' ORDER BY id`,
       )
       .all(uid);
     expect(rows).toEqual([
@@ -108,6 +112,7 @@ describe('GET now_money_list', () => {
     const expected = [
       { add_time: '2026-01-15 17:01:00', mark: '回收', number: '7.92', pm: 1 },
       { add_time: '2026-01-15 17:00:00', mark: '开盒消费', number: '49.50', pm: 0 },
+      { add_time: '2026-01-15 17:00:00', mark: '新用户礼金', number: '100.00', pm: 1 },
     ];
     expect((await list(token)).body.data).toEqual(expected);
     expect((await list(token, { type: 'now_money', page: '1', limit: '60' })).body.data).toEqual(expected);
@@ -122,7 +127,10 @@ describe('GET now_money_list', () => {
     const { out_trade_no, data } = order.body.data as PaymentOrderReply;
     const sign = new URLSearchParams(String(data.alipay_res)).get('sandbox_sign');
     await call(ctx, 'POST', 'sandbox/pay', { token, body: { out_trade_no, sign } });
-    expect((await list(token)).body.data).toEqual([expect.objectContaining({ mark: '充值', number: '100.00', pm: 1 })]);
+    expect((await list(token)).body.data).toEqual([
+      expect.objectContaining({ mark: '充值', number: '100.00', pm: 1 }),
+      expect.objectContaining({ mark: '新用户礼金', number: '100.00', pm: 1 }),
+    ]);
   });
 
   it('pages by page and limit without repeats or gaps', async () => {
@@ -151,7 +159,7 @@ describe('GET now_money_list', () => {
 });
 
 describe('the ledger', () => {
-  it('adds up: every balance is its start plus its movements, and each movement follows the last', async () => {
+  it('adds up from 0: every balance is the sum of its movements, each following the last, demo accounts too', async () => {
     const { uid, token } = makeUser(ctx);
     move(uid, 'money', -2990, '开盒消费', 'draw');
     move(uid, 'jewel', 120, '回收', 'recovery');
@@ -162,49 +170,40 @@ describe('the ledger', () => {
       token,
       body: { out_trade_no: reply.out_trade_no, sign: reply.data.sandbox_sign },
     });
-
-    const start = ctx.settings.newUserBalanceCents;
-    const made = ctx.app.db
-      .prepare<[], { id: number; money: number; jewel: number }>(
-        // the accounts of this file (makeUser's numbers), which all started with the new-user balance
-        "SELECT id, balance_cents AS money, jewel FROM users WHERE phone LIKE '1370000%'",
-      )
-      .all();
-    expect(made.length).toBeGreaterThan(10);
-    for (const user of made) {
-      const sums = ctx.app.db
-        .prepare<[number], { money: number | null; jewel: number | null }>(
-          `SELECT SUM(CASE WHEN currency = 'money' THEN amount END) AS money,
-                  SUM(CASE WHEN currency = 'jewel' THEN amount END) AS jewel
-           FROM wallet_movements WHERE user_id = ?`,
-        )
-        .get(user.id);
-      expect({ id: user.id, money: user.money, jewel: user.jewel }).toEqual({
-        id: user.id,
-        money: start + (sums?.money ?? 0),
-        jewel: sums?.jewel ?? 0,
-      });
-    }
     expect(balances(uid)).toEqual({ money: 10000 - 2990 + 550, jewel: 120 });
 
-    // every account's chain, the demo accounts' seeded records included
-    const rows = ctx.app.db
-      .prepare<[], { user_id: number; currency: string; amount: number; balance_after: number }>(
-        'SELECT user_id, currency, amount, balance_after FROM wallet_movements ORDER BY id',
-      )
-      .all();
-    const last = new Map<string, number>();
-    for (const row of rows) {
-      const key = `${row.user_id}:${row.currency}`;
-      const before = last.get(key);
-      if (before !== undefined) expect(row.balance_after).toBe(before + row.amount);
-      expect(row.balance_after - row.amount).toBeGreaterThanOrEqual(0);
-      last.set(key, row.balance_after);
-    }
-    for (const [key, after] of last) {
-      const [id, currency] = key.split(':');
-      const now = balances(Number(id));
-      expect(currency === 'money' ? now?.money : now?.jewel).toBe(after);
-    }
+    // every account of the file, the demo accounts and the demo players included
+    expect(ctx.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBeGreaterThan(15);
+    expect(bookFaults(ctx.app.db)).toEqual([]);
+  });
+
+  it('sees a balance no movement explains', () => {
+    const { uid } = makeUser(ctx);
+    ctx.app.db.prepare('UPDATE users SET jewel = jewel + 5 WHERE id = ?').run(uid);
+    expect(bookFaults(ctx.app.db, [uid])).toEqual([`${uid} jewel: holds 5, records 0`]);
+    ctx.app.db.prepare('UPDATE users SET jewel = jewel - 5 WHERE id = ?').run(uid);
+  });
+});
+
+describe('a new account', () => {
+  it('gets its starting balance as its first movement, "新用户礼金", in the transaction that makes it', () => {
+    const { uid } = makeUser(ctx);
+    expect(
+      ctx.app.db
+        .prepare('SELECT currency, amount, balance_after, kind, title, ref FROM wallet_movements WHERE user_id = ?')
+        .all(uid),
+    ).toEqual([
+      { currency: 'money', amount: 10000, balance_after: 10000, kind: 'gift', title: '新用户礼金', ref: `user:${uid}` },
+    ]);
+    // a creation that fails later in its transaction leaves neither the account nor its gift
+    const before = ctx.app.db.prepare('SELECT COUNT(*) FROM wallet_movements').pluck().get();
+    expect(() =>
+      immediate(ctx.app.db, () => {
+        ctx.app.services.users.create({ nickname: '半途', phone: '13712345678' });
+        throw new Error('the login failed after');
+      }),
+    ).toThrow('the login failed');
+    expect(ctx.app.db.prepare('SELECT COUNT(*) FROM wallet_movements').pluck().get()).toBe(before);
+    expect(ctx.app.db.prepare("SELECT COUNT(*) FROM users WHERE phone = '13712345678'").pluck().get()).toBe(0);
   });
 });

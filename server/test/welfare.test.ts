@@ -3,7 +3,7 @@ import type { LoginReply, RecoveryCard, SignList, UserRecord } from '@contract/t
 import { addDays } from '../src/business-time';
 import { immediate } from '../src/db';
 import { makeBox } from './box-fixtures';
-import { call, freshPhone, makeUser, useTestApp } from './helpers';
+import { call, freshPhone, makeUser, setBalance, useTestApp } from './helpers';
 
 // the clock moves over years here; logins last long enough for that
 const ctx = useTestApp({
@@ -238,12 +238,12 @@ describe('the daily task', () => {
     const { uid, token } = makeUser(ctx);
     const box = makeBox(ctx, { area: null, priceCents: 990 });
     setClock('2026-10-05 10:00:00');
-    ctx.app.db.prepare('UPDATE users SET balance_cents = 500 WHERE id = ?').run(uid);
+    setBalance(ctx, uid, 500);
     expect((await draw(token, box.id)).body.msg).toBe('余额不足，请先充值');
     expect((await signList(token)).is_blind).toBe(0);
     expect(movements(uid, 'task')).toEqual([]);
 
-    ctx.app.db.prepare('UPDATE users SET balance_cents = 990 WHERE id = ?').run(uid);
+    setBalance(ctx, uid, 990);
     expect((await draw(token, box.id)).body.status).toBe(200);
     expect(balance(uid)).toBe(50);
     expect((await signList(token)).is_blind).toBe(1);

@@ -459,8 +459,6 @@ export const BOXES_DEMO = {
         nickname: player.nickname,
         avatar: seedPicture(player.avatar),
         phone: '',
-        balanceCents: 0,
-        jewel: 0,
         parentId: null,
         parentBoundAt: null,
         parentSource: '',
@@ -546,6 +544,8 @@ function drawDemo(db: Db, now: number, demoUser: number | undefined): void {
       boxId: draw.boxId,
       prizeId: draw.prizeId,
       priceCents: draw.priceCents,
+      // a demo prize is one single draw at the box's price, no coupon
+      paidCents: draw.priceCents,
       recoveryCents: offer.cents,
       recoveryJewel: offer.jewel,
       drawnAt,

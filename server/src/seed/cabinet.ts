@@ -2,6 +2,7 @@ import { createBusinessTime } from '../business-time';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { SEED_USERS } from './content';
+import { datedLedger } from './ledger';
 
 /**
  * The demo accounts' prizes from the box series were seeded before draws were kept: each gets the
@@ -26,11 +27,15 @@ function drawsForDemoRecords(db: Db, uid: number): void {
   }
 }
 
-/** Recovery cards of the demo accounts: two usable, one used, one expired, relative to the seeding day. */
-const CARDS: { receivedDay: number; validDays: number; usedCents?: number }[] = [
+/**
+ * Recovery cards of the demo accounts: two usable, one used, one expired, relative to the seeding
+ * day. The used one gives the account's newest prize back at the seeding, credited through the
+ * ledger like any card's use; an account with no prize held gets no used card.
+ */
+const CARDS: { receivedDay: number; validDays: number; used?: true }[] = [
   { receivedDay: -2, validDays: 30 },
   { receivedDay: -1, validDays: 7 },
-  { receivedDay: -20, validDays: 30, usedCents: 990 },
+  { receivedDay: -20, validDays: 30, used: true },
   { receivedDay: -40, validDays: 30 },
 ];
 
@@ -42,20 +47,37 @@ export const CABINET_DEMO = {
     const time = createBusinessTime(settings.businessTz, () => now);
     const today = time.today();
     const userByPhone = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck();
-    const insert = db.prepare<[number, number, number, number | null, number | null]>(
-      'INSERT INTO recovery_cards (user_id, received_at, valid_until, used_at, credited_cents) VALUES (?, ?, ?, ?, ?)',
+    const insert = db.prepare<[number, number, number]>(
+      'INSERT INTO recovery_cards (user_id, received_at, valid_until) VALUES (?, ?, ?)',
     );
+    const newestHeld = db.prepare<[number], { id: number; paid_cents: number }>(
+      `SELECT id, COALESCE(paid_cents, price_cents) AS paid_cents FROM draw_records
+       WHERE user_id = ? AND status = 0 ORDER BY drawn_at DESC, id DESC LIMIT 1`,
+    );
+    const useCard = db.prepare<[number, number, number, number]>(
+      'UPDATE recovery_cards SET used_at = ?, credited_cents = ?, record_id = ? WHERE id = ?',
+    );
+    const recoverRecord = db.prepare<[number, number, number]>(
+      "UPDATE draw_records SET status = -1, recovery_type = 'money', recovered_at = ?, recovery_card_id = ? WHERE id = ?",
+    );
+    const ledger = datedLedger(db);
     for (const user of SEED_USERS) {
       const uid = userByPhone.get(user.phone);
       if (uid === undefined) continue;
       drawsForDemoRecords(db, uid);
       for (const card of CARDS) {
+        const record = card.used ? newestHeld.get(uid) : undefined;
+        if (card.used && !record) continue;
         const day = time.addDays(today, card.receivedDay);
         const receivedAt = time.startOfDay(day) + 10 * HOUR;
         // valid through the last second of its last day, as the card shows it
         const validUntil = time.endOfDay(time.addDays(day, card.validDays)) - 1000;
-        const usedAt = card.usedCents === undefined ? null : receivedAt + 2 * HOUR;
-        insert.run(uid, receivedAt, validUntil, usedAt, card.usedCents ?? null);
+        const cardId = Number(insert.run(uid, receivedAt, validUntil).lastInsertRowid);
+        if (!record) continue;
+        // used now, after every movement of the demo history, so the records stay in time order
+        useCard.run(now, record.paid_cents, record.id, cardId);
+        recoverRecord.run(now, cardId, record.id);
+        ledger.move(now, uid, 'money', record.paid_cents, 'recovery', '回收卡回收', String(record.id));
       }
     }
   },

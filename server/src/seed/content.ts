@@ -256,9 +256,15 @@ export const SEED_AREAS = [
   { id: 2, name: '低价盲盒专区', picture: 'area-low', subtitle: '9.9币起', hue: 200, wide: false },
 ];
 
+/**
+ * The demo accounts. What they hold is made by their history, written through the ledger from 0
+ * (seed step `wallet-demo`): the new-user gift, a top-up large enough that after their demo draws
+ * and recoveries they keep at least `keepCents` (`NEW_USER_BALANCE` when absent), and an event
+ * reward of `rewardJewel` diamonds.
+ */
 export const SEED_USERS = [
-  { nickname: '体验用户', phone: '13800138000', avatar: 'avatar-demo-1', jewel: 50, balanceCents: undefined },
-  { nickname: '小盒子', phone: '13900139000', avatar: 'avatar-demo-2', jewel: 120, balanceCents: 8800 },
+  { nickname: '体验用户', phone: '13800138000', avatar: 'avatar-demo-1', rewardJewel: 50, keepCents: undefined },
+  { nickname: '小盒子', phone: '13900139000', avatar: 'avatar-demo-2', rewardJewel: 120, keepCents: 8800 },
 ];
 
 /** Every picture a seed name can stand for. */

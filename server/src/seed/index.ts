@@ -1,13 +1,18 @@
 import type { Clock } from '../context';
 import { immediate, type Db } from '../db';
 import { createUsersRepository } from '../domains/users/repository';
+import { NEW_USER_GIFT } from '../domains/users/service';
 import type { Settings } from '../settings';
 import { BOXES_DEMO } from './boxes';
 import { CABINET_DEMO } from './cabinet';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 import { COUPONS_DEMO } from './coupons';
+import { datedLedger } from './ledger';
 import { MALL_DEMO } from './mall';
 import { WALLET_DEMO } from './wallet';
+
+/** How long before the seeding the demo accounts were made: before any of their demo history. */
+const DEMO_ACCOUNT_AGE_MS = 7 * 86_400_000;
 
 interface SeedStep {
   name: string;
@@ -60,18 +65,21 @@ const STEPS: SeedStep[] = [
     name: 'users-demo',
     run(db, settings, now) {
       const users = createUsersRepository(db);
+      const ledger = datedLedger(db);
+      // made some days before their demo history (see wallet-demo), with the gift every new account gets
+      const createdAt = now - DEMO_ACCOUNT_AGE_MS;
       for (const u of SEED_USERS) {
-        users.insert({
+        const uid = users.insert({
           nickname: u.nickname,
           avatar: seedPicture(u.avatar),
           phone: u.phone,
-          balanceCents: u.balanceCents ?? settings.newUserBalanceCents,
-          jewel: u.jewel,
           parentId: null,
           parentBoundAt: null,
           parentSource: '',
-          createdAt: now,
+          createdAt,
         });
+        const gift = NEW_USER_GIFT;
+        ledger.move(createdAt, uid, 'money', settings.newUserBalanceCents, gift.kind, gift.title, `user:${uid}`);
       }
     },
   },

@@ -65,6 +65,8 @@ export interface WinnerRow {
 }
 
 export interface DrawRecordRow extends WinnerRow {
+  /** What was paid for the prize: its share of the draw's charge, or the box's price for a record from before shares were kept. */
+  paid_cents: number;
   prize_id: number;
   status: number;
   recovery_cents: number;
@@ -85,6 +87,8 @@ export interface DrawRecordInsert {
   boxId: number;
   prizeId: number;
   priceCents: number;
+  /** What was paid for it, when known (a draw's share); null for none kept. */
+  paidCents?: number | null;
   recoveryCents: number;
   recoveryJewel: number;
   drawnAt: number;
@@ -134,7 +138,8 @@ export function createBoxesRepository(db: Db) {
      ORDER BY r.drawn_at DESC, r.id DESC LIMIT ?`,
   );
   const recordsOf = db.prepare<[RecordFilter], DrawRecordRow>(
-    `SELECT ${winnerColumns}, r.prize_id, r.status, r.recovery_cents, r.recovery_jewel
+    `SELECT ${winnerColumns}, COALESCE(r.paid_cents, r.price_cents) AS paid_cents, r.prize_id, r.status,
+            r.recovery_cents, r.recovery_jewel
      FROM draw_records r JOIN prizes p ON p.id = r.prize_id LEFT JOIN users u ON u.id = r.user_id
      WHERE r.user_id = @uid
        AND (@status IS NULL OR r.status = @status)
@@ -143,9 +148,10 @@ export function createBoxesRepository(db: Db) {
      ORDER BY r.drawn_at DESC, r.id DESC
      LIMIT @limit OFFSET @offset`,
   );
-  const insertRecord = db.prepare<[number, number, number, number, number, number, number]>(
-    `INSERT INTO draw_records (user_id, box_id, prize_id, price_cents, recovery_cents, recovery_jewel, drawn_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const insertRecord = db.prepare<[number, number, number, number, number | null, number, number, number]>(
+    `INSERT INTO draw_records (user_id, box_id, prize_id, price_cents, paid_cents, recovery_cents, recovery_jewel,
+                               drawn_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
@@ -179,6 +185,7 @@ export function createBoxesRepository(db: Db) {
           record.boxId,
           record.prizeId,
           record.priceCents,
+          record.paidCents ?? null,
           record.recoveryCents,
           record.recoveryJewel,
           record.drawnAt,

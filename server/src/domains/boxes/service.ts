@@ -212,7 +212,8 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
         goods_name: row.prize_name,
         goods_img: row.prize_img,
         blind_id: row.box_id,
-        blind_price: formatCents(row.price_cents),
+        // the opening price of one's own prize is what was paid for it, the base of its recovery value
+        blind_price: formatCents(row.paid_cents),
         add_time: time.format(row.drawn_at),
         status: row.status,
         money: formatCents(row.recovery_cents),

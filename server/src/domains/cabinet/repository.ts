@@ -7,6 +7,8 @@ export interface HeldRecordRow {
   box_id: number;
   status: number;
   price_cents: number;
+  /** What was paid for the prize (its share of the draw's charge); the box's price for a record from before shares were kept. */
+  paid_cents: number;
   recovery_cents: number;
   recovery_jewel: number;
   prize_name: string;
@@ -18,7 +20,8 @@ export interface HeldRecordRow {
 export interface OpeningRow {
   id: number;
   box_id: number;
-  total_cents: number;
+  /** What the draw charged, after its coupon. */
+  charged_cents: number;
   created_at: number;
   box_name: string;
   box_img: string;
@@ -35,7 +38,8 @@ export interface CartRow extends HeldRecordRow {
 
 /** Statements of the cabinet's records and of the blind-box cart, prepared once per app. */
 export function createCabinetRepository(db: Db) {
-  const recordColumns = `r.id, r.user_id, r.box_id, r.status, r.price_cents, r.recovery_cents, r.recovery_jewel,
+  const recordColumns = `r.id, r.user_id, r.box_id, r.status, r.price_cents,
+                         COALESCE(r.paid_cents, r.price_cents) AS paid_cents, r.recovery_cents, r.recovery_jewel,
                          p.name AS prize_name, p.img AS prize_img, p.value_cents AS prize_value_cents`;
   const recordsOf = listStatement<HeldRecordRow>(
     db,
@@ -65,7 +69,7 @@ export function createCabinetRepository(db: Db) {
   );
 
   const openingsOf = db.prepare<[number, number, number], OpeningRow>(
-    `SELECT d.id, d.box_id, d.total_cents, d.created_at, b.name AS box_name, b.img AS box_img
+    `SELECT d.id, d.box_id, d.charged_cents, d.created_at, b.name AS box_name, b.img AS box_img
      FROM draws d JOIN boxes b ON b.id = d.box_id
      WHERE d.user_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ? OFFSET ?`,
   );

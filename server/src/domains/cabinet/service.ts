@@ -40,7 +40,7 @@ export interface CartRecord {
   boxId: number;
   name: string;
   image: string;
-  /** The opening price paid for it. */
+  /** What was paid for it: its share of the draw's charge. */
   priceCents: number;
   /** The prize's listed worth. */
   valueCents: number;
@@ -127,7 +127,7 @@ export function createCabinetService(
     goods_id: row.id,
     goods_name: row.prize_name,
     goods_img: row.prize_img,
-    blind_price: formatCents(row.price_cents),
+    blind_price: formatCents(row.paid_cents),
     money: formatCents(row.recovery_cents),
     recovery: row.recovery_jewel,
   });
@@ -152,7 +152,8 @@ export function createCabinetService(
         add_time: time.format(row.created_at),
         blind_img: row.box_img,
         blind_name: row.box_name,
-        blind_price: formatCents(row.total_cents),
+        // what the opening cost the user: its coupon taken off
+        blind_price: formatCents(row.charged_cents),
         goodsimg: (boxes.get(row.box_id) ?? []).map((img) => ({ goodsimg: img })),
         record: (won.get(row.id) ?? []).map((img) => ({ goods_img: img })),
       }));
@@ -172,16 +173,20 @@ export function createCabinetService(
       });
     },
 
-    /** Gives one held record back at its full opening price with the caller's usable card. */
+    /**
+     * Gives one held record back at its full opening price with the caller's usable card: what was
+     * paid for it (its share of the draw's charge), or the box's price for a record from before
+     * shares were kept.
+     */
     recoverWithCard(uid: number, ids: readonly number[], cardId: number): RecoveryReply {
       if (ids.length !== 1) refuse(ONE_PER_CARD);
       return immediate(db, () => {
         const [row] = held.all(uid, ids);
         if (!row) return refuse(RECORD_MISSING);
-        recoveryCards.use(uid, cardId, row.id, row.price_cents);
+        recoveryCards.use(uid, cardId, row.id, row.paid_cents);
         giveBack([row], 'money', cardId);
-        ledger.move(uid, 'money', row.price_cents, 'recovery', '回收卡回收', String(row.id));
-        return reply(uid, 1, 'money', row.price_cents);
+        ledger.move(uid, 'money', row.paid_cents, 'recovery', '回收卡回收', String(row.id));
+        return reply(uid, 1, 'money', row.paid_cents);
       });
     },
 
@@ -214,7 +219,7 @@ export function createCabinetService(
         boxId: row.box_id,
         name: row.prize_name,
         image: row.prize_img,
-        priceCents: row.price_cents,
+        priceCents: row.paid_cents,
         valueCents: row.prize_value_cents,
         recoveryCents: row.recovery_cents,
         recoveryJewel: row.recovery_jewel,

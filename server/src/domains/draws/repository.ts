@@ -47,7 +47,10 @@ export interface PrizeRecordInsert {
   userId: number;
   boxId: number;
   prizeId: number;
+  /** The box's price of one draw. */
   priceCents: number;
+  /** The prize's share of what the draw charged. */
+  paidCents: number;
   recoveryCents: number;
   recoveryJewel: number;
   drawnAt: number;
@@ -113,9 +116,10 @@ export function createDrawsRepository(db: Db) {
                         draw_key, created_at, seed_id, commitment, client_seed, nonce, picks, published)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertRecord = db.prepare<[number, number, number, number, number, number, number, number]>(
-    `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, recovery_cents, recovery_jewel, drawn_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertRecord = db.prepare<[number, number, number, number, number, number, number, number, number]>(
+    `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, paid_cents, recovery_cents,
+                               recovery_jewel, drawn_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertFeed = db.prepare<[number, number, number, number]>(
     'INSERT INTO opening_feed (box_id, prize_id, user_id, opened_at) VALUES (?, ?, ?, ?)',
@@ -177,6 +181,7 @@ export function createDrawsRepository(db: Db) {
           r.boxId,
           r.prizeId,
           r.priceCents,
+          r.paidCents,
           r.recoveryCents,
           r.recoveryJewel,
           r.drawnAt,

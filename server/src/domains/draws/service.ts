@@ -10,7 +10,7 @@ import type { DrawnPrize } from '@contract/types';
 import type { RandomSource, ServiceContext } from '../../context';
 import { groupCommits, immediate } from '../../db';
 import { refuse } from '../../errors';
-import { recoveryOffer } from '../boxes/recovery';
+import { chargeShares, recoveryOffer } from '../boxes/recovery';
 import type { CouponsService } from '../coupons/service';
 import { nodeCrypto } from '../fair/crypto';
 import type { FairService } from '../fair/service';
@@ -85,7 +85,8 @@ function pinnedPoints(random: RandomSource): PointSource {
  * `@contract/fair-draw`: the chances in force, recomputed after every pick as stock runs down, then
  * the stock left within the tier), the draw written with its seeds, published chances and picks (each
  * with the prizes left per tier it was computed from), the coupon redeemed, the balance charged, the
- * stock taken, and the prize records, feed rows, the draw log row and the balance movement written.
+ * stock taken, and the prize records (each with its share of the charge and the recovery offer
+ * taken from that share), feed rows, the draw log row and the balance movement written.
  * Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
@@ -124,8 +125,8 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     const prizes = repo.prizes(box.id);
     if (prizes.reduce((sum, prize) => sum + prize.stock, 0) < request.number) refuse(OUT_OF_STOCK);
     const published: PerTier = { 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou };
-    const offer = recoveryOffer(box.price_cents);
-    const recoveryJewel = Math.floor((offer.cents * jewelRate) / 100);
+    // each prize is worth what was paid for it: a coupon lowers its recovery value and card credit too
+    const shares = chargeShares(chargedCents, request.number);
 
     const seed = deps.seeds.takeForDraw(uid);
     const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
@@ -162,20 +163,23 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     const won: DrawnPrize[] = [];
     // what each prize won is shown by, looked up once per prize
     const wonPrizes = new Map<number, PrizeShownRow>();
-    for (const pick of picks) {
+    for (const [index, pick] of picks.entries()) {
       const prize = wonPrizes.get(pick.prize_id) ?? repo.prizeShown(pick.prize_id);
       if (!prize || !repo.takePrize(pick.prize_id)) {
         throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
       }
       wonPrizes.set(pick.prize_id, prize);
+      const paidCents = shares[index] ?? 0;
+      const offer = recoveryOffer(paidCents, jewelRate);
       repo.insertRecord({
         drawId,
         userId: uid,
         boxId: box.id,
         prizeId: pick.prize_id,
         priceCents: box.price_cents,
+        paidCents,
         recoveryCents: offer.cents,
-        recoveryJewel,
+        recoveryJewel: offer.jewel,
         drawnAt: now,
       });
       repo.insertFeed(box.id, pick.prize_id, uid, now);

@@ -113,6 +113,15 @@ export function createPlayService(ctx: ServiceContext, repo: PlayRepository) {
     },
 
     /**
+     * Refuses a top-up by an account that answered it is under 8: the balance buys only blind boxes,
+     * so it is refused with the draws' sentence, before any payment order is made. An account that
+     * has not answered yet may top up; its draws ask first.
+     */
+    beforeTopUp(uid: number): void {
+      if (repo.row(uid)?.age === 'refused') refuse(AGE_REFUSED);
+    },
+
+    /**
      * The answer to "are you 8 or older". The first answer is kept; a later "no" still blocks the
      * account, but once it said "no" no answer unblocks it (a child cannot tap again to get in).
      */

@@ -22,8 +22,6 @@ export interface UserInsert {
   phone: string;
   /** Whether the number is proved; by default a number given at creation is (an SMS login, the demo content). */
   phoneVerified?: boolean;
-  balanceCents: number;
-  jewel?: number;
   parentId: number | null;
   parentBoundAt: number | null;
   parentSource: string;
@@ -45,12 +43,11 @@ export function createUsersRepository(db: Db) {
   const dropClaims = db.prepare<[string]>(
     "UPDATE users SET phone = '' WHERE phone = ? AND phone <> '' AND phone_verified = 0",
   );
-  const insert = db.prepare<
-    [string, string, string, number, number, number, number | null, number | null, string, number]
-  >(
+  // an account starts with nothing: every coin and diamond it holds comes through the ledger
+  const insert = db.prepare<[string, string, string, number, number | null, number | null, string, number]>(
     `INSERT INTO users (nickname, avatar, phone, phone_verified, balance_cents, jewel, parent_id, parent_bound_at,
                         parent_source, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, 0, 0, ?, ?, ?, ?)`,
   );
   const updateProfile = db.prepare<[string, string, string, string, number, number, number, number, number]>(
     `UPDATE users SET avatar = ?, nickname = ?, real_name = ?, phone = ?, phone_verified = ?, is_voice = ?,
@@ -84,15 +81,13 @@ export function createUsersRepository(db: Db) {
     dropClaims(phone: string): void {
       dropClaims.run(phone);
     },
-    /** Returns the new user's id. */
+    /** Adds an account holding nothing (credit it through the ledger); returns its id. */
     insert(user: UserInsert): number {
       const result = insert.run(
         user.nickname,
         user.avatar,
         user.phone,
         user.phone !== '' && (user.phoneVerified ?? true) ? 1 : 0,
-        user.balanceCents,
-        user.jewel ?? 0,
         user.parentId,
         user.parentBoundAt,
         user.parentSource,

@@ -4,11 +4,15 @@ import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { isMobileNumber } from '@contract/rules';
+import type { Ledger } from '../wallet/ledger';
 import type { UserRow, UsersRepository } from './repository';
 
 export const DEFAULT_AVATAR = '/seed/avatar-default.svg';
 export const NICKNAME_MAX = 8;
 export const REAL_NAME_MAX = 20;
+
+/** The movement a new account's starting balance (`NEW_USER_BALANCE`) is credited by. */
+export const NEW_USER_GIFT = { kind: 'gift', title: '新用户礼金' } as const;
 
 export interface NewUser {
   nickname: string;
@@ -31,6 +35,8 @@ export interface ProfileChanges {
 }
 
 export interface UsersDeps {
+  /** Credits the new account's starting balance, so its records explain it from the first cent. */
+  ledger: Pick<Ledger, 'move'>;
   /** Whether a picture address is one this backend serves (an upload of this user, a seed picture). */
   isOwnPicture(uid: number, url: string): boolean;
   /** Recovery cards the user can use now (the cabinet's domain); none when not given. */
@@ -92,7 +98,11 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
     /** The account that proved the number by an SMS login, if any. */
     provedAccount: (phone: string): number | undefined => repo.verifiedHolder(phone),
 
-    /** Creates an account with the demo starting balance. Call inside a transaction. */
+    /**
+     * Creates an account and credits it the starting balance (`NEW_USER_BALANCE`) through the
+     * ledger ("新用户礼金", kind `gift`), so its balance is the sum of its movements from the start.
+     * Call inside a transaction.
+     */
     create(user: NewUser): number {
       const referrer = user.referrer !== undefined && exists(user.referrer) ? user.referrer : null;
       const now = clock();
@@ -100,12 +110,19 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         nickname: user.nickname,
         avatar: user.avatar ?? DEFAULT_AVATAR,
         phone: user.phone ?? '',
-        balanceCents: settings.newUserBalanceCents,
         parentId: referrer,
         parentBoundAt: referrer === null ? null : now,
         parentSource: referrer === null ? '' : 'login',
         createdAt: now,
       });
+      deps.ledger.move(
+        uid,
+        'money',
+        settings.newUserBalanceCents,
+        NEW_USER_GIFT.kind,
+        NEW_USER_GIFT.title,
+        `user:${uid}`,
+      );
       if (referrer !== null && referrer !== uid) deps.referred?.(referrer, uid, now);
       return uid;
     },

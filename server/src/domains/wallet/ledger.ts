@@ -5,9 +5,22 @@ import { createLedgerRepository, type Currency, type LedgerRepository } from './
 
 export type { Currency } from './repository';
 
-/** Known kinds of movement; later domains may add their own. */
+/**
+ * Known kinds of movement; later domains may add their own. `gift` is a new account's starting
+ * balance, `opening` what an account held before its movements were all recorded (a migration's).
+ */
 export type MovementKind =
-  'draw' | 'topup' | 'recovery' | 'reward' | 'exchange' | 'refund' | 'sign' | 'task' | (string & {});
+  | 'gift'
+  | 'draw'
+  | 'topup'
+  | 'recovery'
+  | 'reward'
+  | 'exchange'
+  | 'refund'
+  | 'sign'
+  | 'task'
+  | 'opening'
+  | (string & {});
 
 export const SHORT_OF = { money: '余额不足，请先充值', jewel: '钻石不足' } as const;
 

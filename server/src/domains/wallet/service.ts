@@ -31,11 +31,17 @@ export type NotifyOutcome = 'credited' | 'already-paid' | 'closed';
 const TOPUP_TITLE = '充值';
 const ORDER_SUBJECT = '盲盒币充值';
 
+export interface WalletDeps {
+  /** Refuses a top-up the account may not make (an account under 8); called in the order's transaction, before it is made. */
+  beforeTopUp?(uid: number): void;
+}
+
 export function createWalletService(
   { db, settings, time }: ServiceContext,
   repo: WalletRepository,
   ledger: Ledger,
   sandbox: PaySigner | undefined,
+  deps: WalletDeps = {},
 ) {
   const orders = ownedBy<string, PaymentOrderRow>({
     find: repo.ownOrders,
@@ -108,7 +114,10 @@ export function createWalletService(
       if (!Number.isSafeInteger(amountCents) || amountCents < 1 || amountCents > settings.topupMaxCents) {
         refuse(TOPUP_AMOUNT_MSG);
       }
-      return immediate(db, () => open(uid, request, 'topup', '', ORDER_SUBJECT));
+      return immediate(db, () => {
+        deps.beforeTopUp?.(uid);
+        return open(uid, request, 'topup', '', ORDER_SUBJECT);
+      });
     },
 
     /**
