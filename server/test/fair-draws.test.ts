@@ -121,7 +121,11 @@ describe('the seed an account draws with', () => {
     // the first draw made gives the commitment its client seed, once: a later one sent is not used
     expect((await send({ client_seed: ' given-first ' })).body).toMatchObject({ status: 200 });
     expect((await send({ client_seed: 'sent-later' })).body).toMatchObject({ status: 200 });
-    expect((await seedState(token)).data).toMatchObject({ commitment: shown.commitment, client_seed: 'given-first', nonce: 2 });
+    expect((await seedState(token)).data).toMatchObject({
+      commitment: shown.commitment,
+      client_seed: 'given-first',
+      nonce: 2,
+    });
     expect(ctx.app.db.prepare('SELECT client_seed, nonce FROM draws WHERE user_id = ? ORDER BY id').all(uid)).toEqual([
       { client_seed: 'given-first', nonce: 0 },
       { client_seed: 'given-first', nonce: 1 },
@@ -291,7 +295,9 @@ describe('a draw', () => {
     const [inUse] = db.prepare('SELECT id FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL').pluck().all(uid);
     db.prepare('UPDATE user_seeds SET rotated_at = ? WHERE id = ?').run(ctx.clock.now, inUse);
     const seedId = db
-      .prepare(`INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at) VALUES (?, ?, ?, '', ?)`)
+      .prepare(
+        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at) VALUES (?, ?, ?, '', ?)`,
+      )
       .run(uid, serverSeed, sha256Hex(serverSeed), ctx.clock.now).lastInsertRowid;
     db.prepare("UPDATE user_seeds SET client_seed = 'older', nonce = 1 WHERE id = ?").run(seedId);
     db.prepare('UPDATE user_seeds SET rotated_at = ? WHERE id = ?').run(ctx.clock.now, seedId);

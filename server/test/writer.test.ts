@@ -125,7 +125,13 @@ describe('draws made by the writer process', () => {
 describe('luck_draw answered by a process whose draws the writer makes', () => {
   const pair = channelPair();
   const ctx = useTestApp({ env: { SEED_DEMO: '0' }, deps: { draws: drawsByWriter(pair.http) } });
-  beforeAll(() => answerDraws(pair.writer, (uid, asked) => ctx.app.services.draws.drawQueued(uid, asked), () => {}));
+  beforeAll(() =>
+    answerDraws(
+      pair.writer,
+      (uid, asked) => ctx.app.services.draws.drawQueued(uid, asked),
+      () => {},
+    ),
+  );
 
   it('carries the browser’s client seed to the writer, which gives it to the commitment shown', async () => {
     const { token } = makeUser(ctx, { fair: 'committed' });

@@ -41,7 +41,8 @@ describe('the commitments this browser keeps', () => {
   it('keeps the last 100 shown, across a reload and a logout', () => {
     const backing = memoryStorage();
     const first = pageLoad(backing);
-    for (let i = 1; i <= KEPT_COMMITMENTS + 5; i++) first.keeper.shown({ commitment: hex(i), client_seed: null, nonce: 0 });
+    for (let i = 1; i <= KEPT_COMMITMENTS + 5; i++)
+      first.keeper.shown({ commitment: hex(i), client_seed: null, nonce: 0 });
     first.session.set(SessionKeys.accessToken, 'tok');
     first.session.clearAll();
     expect(first.session.token()).toBe('');
@@ -119,9 +120,18 @@ describe('the commitments this browser keeps', () => {
 
 describe('a commitment as a reply shows it', () => {
   it.each([
-    [{ commitment: hex(1), client_seed: null, nonce: 2 }, { commitment: hex(1), client_seed: null, nonce: 2 }],
-    [{ commitment: hex(1), client_seed: '', nonce: 2 }, { commitment: hex(1), client_seed: null, nonce: 2 }],
-    [{ commitment: hex(1), client_seed: 'abc' }, { commitment: hex(1), client_seed: 'abc', nonce: Number.MAX_SAFE_INTEGER }],
+    [
+      { commitment: hex(1), client_seed: null, nonce: 2 },
+      { commitment: hex(1), client_seed: null, nonce: 2 },
+    ],
+    [
+      { commitment: hex(1), client_seed: '', nonce: 2 },
+      { commitment: hex(1), client_seed: null, nonce: 2 },
+    ],
+    [
+      { commitment: hex(1), client_seed: 'abc' },
+      { commitment: hex(1), client_seed: 'abc', nonce: Number.MAX_SAFE_INTEGER },
+    ],
     [{ commitment: 'ABC' }, undefined],
     [null, undefined],
     ['x', undefined],

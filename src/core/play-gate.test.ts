@@ -20,11 +20,15 @@ function gateWith(play: Partial<PlayStatus> | 'fails', answers: boolean[] = [], 
   const gate = usePlayGate({
     holder,
     api: {
-      play_status: () => (play === 'fails' ? Promise.reject('请求失败') : Promise.resolve({ status: 200, data: play as PlayStatus })),
+      play_status: () =>
+        play === 'fails' ? Promise.reject('请求失败') : Promise.resolve({ status: 200, data: play as PlayStatus }),
       play_age: (adult) => {
         ages.push(adult);
         if (ageReply === 'fails') return Promise.reject('系统错误');
-        return Promise.resolve({ status: 200, data: { ...(play as PlayStatus), age: adult ? 'confirmed' : 'refused' } });
+        return Promise.resolve({
+          status: 200,
+          data: { ...(play as PlayStatus), age: adult ? 'confirmed' : 'refused' },
+        });
       },
     },
     ui: { Tips: (options) => void tips.push(options.title) },
@@ -96,7 +100,9 @@ describe('the play gate before a draw', () => {
     expect(await gate.cleared(990)).toBe(false);
     expect(await gate.cleared(990)).toBe(true);
     expect(await gate.cleared(990)).toBe(true);
-    expect(dialogs).toEqual([coolingDialog(12, 10), coolingDialog(12, 10)].map(({ title, content }) => ({ title, content })));
+    expect(dialogs).toEqual(
+      [coolingDialog(12, 10), coolingDialog(12, 10)].map(({ title, content }) => ({ title, content })),
+    );
   });
 
   it('stores the age answer given and keeps it whatever the reply says; a failed answer shows its text', async () => {
