@@ -6,7 +6,7 @@ import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import { NO_WEB_CRYPTO } from '../../core/fair-verify';
 import { SessionKeys } from '../../core/session';
-import fairness, { BAD_CLIENT_SEED, KEPT_MISMATCH, percent, WITNESS_TEXTS } from './fairness';
+import fairness, { BAD_CLIENT_SEED, KEPT_MISMATCH, percent, WITNESS_TEXTS, type FairVerdict } from './fairness';
 
 /** The fixed example as its owner's `fair/draw` reply, the seed revealed or not. */
 const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void = () => {}) => {
@@ -239,7 +239,8 @@ describe('a draw checked against the commitment this browser kept', () => {
     await settle();
     await verdictSettles(state);
     expect(state.verdict).toEqual(verdict);
-    expect(state.witnessText).toBe('witness' in verdict ? WITNESS_TEXTS[verdict.witness] : '');
+    const witness = (verdict as FairVerdict).witness;
+    expect(state.witnessText).toBe(witness ? WITNESS_TEXTS[witness] : '');
   });
 
   it('a record that does not recompute fails with the method’s own reason first', async () => {
