@@ -60,7 +60,12 @@ async function instance(target: number): Promise<Instance> {
     // shown the commitment, then a client seed given for it, as a browser does before its first draw
     await app.inject({ method: 'GET', url: '/api/fair/seed', headers: auth });
     const clientSeed = randomBytes(16).toString('hex');
-    await app.inject({ method: 'POST', url: '/api/fair/client_seed', headers: auth, payload: { client_seed: clientSeed } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/fair/client_seed',
+      headers: auth,
+      payload: { client_seed: clientSeed },
+    });
     const uid = Number((await app.inject({ method: 'GET', url: '/api/user', headers: auth })).json().data.uid);
 
     const db = app.db;
