@@ -13,6 +13,7 @@
 // counts as an error.
 import Database from 'better-sqlite3';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,12 +83,17 @@ async function serve() {
     await app.inject({ method: 'POST', url: '/api/register/verify', payload: { phone } });
     const login = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } });
     const token = (login.json() as { data: { token: string } }).data.token;
-    await app.inject({
+    const headers = { authorization: `Bearer ${token}` };
+    await app.inject({ method: 'POST', url: '/api/play/age', headers, payload: { adult: 1 } });
+    // as a browser does before drawing: the commitment is shown, then a client seed of its own given
+    await app.inject({ method: 'GET', url: '/api/fair/seed', headers });
+    const seed = await app.inject({
       method: 'POST',
-      url: '/api/play/age',
-      headers: { authorization: `Bearer ${token}` },
-      payload: { adult: 1 },
+      url: '/api/fair/client_seed',
+      headers,
+      payload: { client_seed: randomBytes(16).toString('hex') },
     });
+    if ((seed.json() as { status: number }).status !== 200) throw new Error(`fair/client_seed: ${seed.body}`);
     tokens.push(token);
   }
   const db = app.db;

@@ -1,6 +1,7 @@
 // P7: a draw's server time (the draw service, in process, the whole transaction) while the ledger,
 // the draws, their prize records and the draw log hold about 1,000 rows, then about 1,000,000.
 // The rows are spread over a thousand accounts and a year, the measured account one of them.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +58,15 @@ async function instance(target: number): Promise<Instance> {
     const token = (login.json() as { data: { token: string } }).data.token;
     const auth = { authorization: `Bearer ${token}` };
     await app.inject({ method: 'POST', url: '/api/play/age', headers: auth, payload: { adult: 1 } });
+    // shown the commitment, then a client seed given for it, as a browser does before its first draw
+    await app.inject({ method: 'GET', url: '/api/fair/seed', headers: auth });
+    const clientSeed = randomBytes(16).toString('hex');
+    await app.inject({
+      method: 'POST',
+      url: '/api/fair/client_seed',
+      headers: auth,
+      payload: { client_seed: clientSeed },
+    });
     const uid = Number((await app.inject({ method: 'GET', url: '/api/user', headers: auth })).json().data.uid);
 
     const db = app.db;

@@ -545,7 +545,8 @@ export interface RevealedSeed {
 /** `data` of `fair/seed`, `fair/client_seed` and `fair/rotate`: the seed the next draw uses. */
 export interface FairSeedState {
   commitment: string;
-  client_seed: string;
+  /** The client seed given for this commitment; null until the buyer's browser gives one. */
+  client_seed: string | null;
   /** The nonce the next draw takes. */
   nonce: number;
   /** Newest first, up to 20. */

@@ -1,24 +1,29 @@
-import {
-  api,
-  boxId,
-  expect,
-  logInQuietly,
-  openAt,
-  screen,
-  startApp,
-  tapFiveAtRandom,
-  storedToken,
-  test,
-} from './fixtures';
+import type { Locator } from '@playwright/test';
+import { api, boxId, drawByApi, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
 
-test('a draw of five checked in the browser: it waits while the seed is in use, 更换种子 reveals it and every pick matches', async ({
+/** The commitment a draw screen shows: short at first, the whole of it once tapped. */
+async function commitmentShown(on: Locator): Promise<string> {
+  const line = on.getByRole('button', { name: '种子承诺' });
+  await expect(line).toContainText(/本轮种子承诺[0-9a-f]{16}…/);
+  await line.click();
+  await expect(line).toContainText('本机已记下此承诺');
+  return (/[0-9a-f]{64}/.exec((await line.textContent()) ?? '') ?? [''])[0];
+}
+
+test('a draw of five checked in the browser: the commitment shown before paying, 更换种子 reveals its seed and every pick matches', async ({
   page,
 }) => {
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
   await startApp(page);
   await logInQuietly(page);
-  await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
-  await tapFiveAtRandom(page);
+  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
+  const shownOnDetail = await commitmentShown(detail);
+  expect(shownOnDetail).toMatch(/^[0-9a-f]{64}$/);
+  await detail.getByRole('button', { name: /币五连绝世$/ }).click();
+  const drawScreen = screen(page, 'pages/user/lotteryDrawFive');
+  expect(await commitmentShown(drawScreen.locator('.draw__commitment'))).toBe(shownOnDetail);
+  await drawScreen.getByRole('button', { name: /币随机5个$/ }).click();
+  await drawScreen.getByRole('button', { name: '开箱', exact: true }).click();
   const result = screen(page, 'pages/user/winGift');
   await expect(result.locator('.win__thumb')).toHaveCount(5);
   await result.getByRole('button', { name: '公平性验证' }).click();
@@ -29,12 +34,18 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   await expect(fair.getByTestId('fair-pick')).toHaveCount(5);
   const orderLine = (await fair.getByText(/^订单ID:/).textContent()) ?? '';
   const commitment = (await fair.getByTestId('draw-commitment').textContent())?.trim() ?? '';
-  expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+  // the draw was made under the commitment shown before paying, with this browser's client seed
+  expect(commitment).toBe(shownOnDetail);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('veltrano:FAIR_COMMITMENTS') ?? '{}'));
+  const drawnSeed = (await fair.getByTestId('draw-client-seed').textContent())?.trim() ?? '';
+  expect(drawnSeed).toMatch(/^[0-9a-f]{32}$/);
+  expect(kept.list).toEqual([expect.objectContaining({ commitment, client_seed: drawnSeed, waiting: false })]);
   // the seed the next draw uses is the one this draw committed to, until it is rotated
   await expect(fair.getByTestId('seed-commitment')).toHaveText(commitment);
 
   await fair.getByRole('button', { name: '更换种子' }).click();
   await expect(verdict).toHaveText('验证通过');
+  await expect(fair.getByTestId('fair-witness')).toHaveText('本机在开箱前已看到并记下此承诺');
   await expect(fair.getByTestId('draw-server-seed')).toHaveText(/^[0-9a-f]{64}$/);
   await expect(fair.getByTestId('seed-commitment')).not.toHaveText(commitment);
   await expect(fair.getByLabel('已公开的种子')).toContainText('与承诺一致');
@@ -58,4 +69,23 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   await expect(again.getByText(/^订单ID:/)).toHaveText(orderLine);
   await expect(again.getByTestId('draw-commitment')).toHaveText(commitment);
   await expect(again.getByTestId('fair-verdict')).toHaveText('验证通过');
+  await expect(again.getByTestId('fair-witness')).toHaveText('本机在开箱前已看到并记下此承诺');
+});
+
+test('a draw made on another device verifies by the method, saying this device did not see its commitment', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logInQuietly(page);
+  const account = api(page, await storedToken(page));
+  // another device: it asks for the commitment and draws with its own client seed
+  await drawByApi(page, await storedToken(page), '甜品派对', 1);
+  await account.post('fair/rotate', {});
+  const orders = await openAt(page, 'pages/user/orderList');
+  await orders.getByRole('button', { name: '公平性验证' }).click();
+  const fair = screen(page, 'pages/user/fairness');
+  await expect(fair.getByTestId('fair-verdict')).toHaveText('验证通过');
+  await expect(fair.getByTestId('fair-witness')).toHaveText(
+    '本机未在开箱前看到此承诺（可能是在其他设备开箱），以上仅按方法验证',
+  );
 });

@@ -133,9 +133,24 @@ export async function boxId(page: Page, name: string): Promise<number> {
   return box.id;
 }
 
+/** A client seed as the app makes one: 32 random hex digits. */
+const clientSeed = (): string => Array.from({ length: 32 }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+
+/**
+ * A draw through the API made as the app makes it: the commitment in force is asked for (and so
+ * shown) first, and the draw brings a client seed when that commitment still waits for one.
+ */
+export async function drawAsClient(
+  account: ReturnType<typeof api>,
+  body: { id: number; number: 1 | 5; key?: string },
+): Promise<unknown> {
+  const seed = await account.get<{ client_seed: string | null }>('fair/seed');
+  return account.post('luck_draw', seed.client_seed ? body : { ...body, client_seed: clientSeed() });
+}
+
 /** Draws from a seeded box through the API, as the draw screen would, for journeys that start after it. */
 export async function drawByApi(page: Page, token: string, box: string, number: 1 | 5): Promise<void> {
-  await api(page, token).post('luck_draw', { id: await boxId(page, box), number });
+  await drawAsClient(api(page, token), { id: await boxId(page, box), number });
 }
 
 /** Saves an address in 浙江省 杭州市 西湖区 through the API; the user's first one becomes the default. */

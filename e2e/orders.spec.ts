@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
+import { api, drawAsClient, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
 
 /** A new user's free shipment of three prizes, placed through the API as the shipping checkout does. */
 async function shipThree(page: Page): Promise<string> {
@@ -8,7 +8,7 @@ async function shipThree(page: Page): Promise<string> {
     `get_blind_list?searchkey=${encodeURIComponent('甜品派对')}&page=1&limit=10`,
   );
   const box = boxes.blind.find((entry) => entry.blinbox_name === '甜品派对')!;
-  await account.post('luck_draw', {
+  await drawAsClient(account, {
     id: box.id,
     number: 5,
     key: `orders-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,

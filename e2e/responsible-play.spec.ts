@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { api, boxId, expect, logInByApi, openAt, screen, startApp, tapFiveAtRandom, test } from './fixtures';
+import {
+  api,
+  boxId,
+  drawAsClient,
+  expect,
+  logInByApi,
+  openAt,
+  screen,
+  startApp,
+  tapFiveAtRandom,
+  test,
+} from './fixtures';
 
 /** What the stock sheet says is left of each tier, 欧皇 first; a sold-out tier counts 0. */
 async function leftOnSheet(page: Page): Promise<number> {
@@ -86,7 +97,7 @@ test('after a run of draws the break reminder: 休息一下 stays, 继续开箱 
   // ten single draws of 9.90 within the window: 0.10 of the 100.00 is left
   for (let i = 0; i < 10; i++) {
     // a refusal fails the journey
-    await account.post('luck_draw', {
+    await drawAsClient(account, {
       id,
       number: 1,
       key: `run-${Date.now()}-${i}-${Math.floor(Math.random() * 1e9)}`,

@@ -3,6 +3,7 @@
 // of the database to check the ledger against.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -59,6 +60,10 @@ export interface User {
   uid: number;
   phone: string;
   token: string;
+  /** The commitment the account was shown at login, before any draw under it. */
+  commitment: string;
+  /** The client seed its "browser" made after seeing that commitment; sent with its draws, as the app does. */
+  clientSeed: string;
 }
 
 export interface Backend {
@@ -185,7 +190,11 @@ export async function startBackend(options: { env?: Record<string, string> } = {
     const profile = await call<{ uid: number }>('GET', 'user', { token });
     // draws wait for an age confirmation where the backend has one; a 404 means it has none
     await call('POST', 'play/age', { token, body: { adult: 1 } });
-    return { uid: Number(profile.body.data.uid), phone, token };
+    // as the app does before a first draw: the commitment is shown, then a client seed made for it
+    const seed = await call<{ commitment: string }>('GET', 'fair/seed', { token });
+    if (seed.body.status !== 200) throw new Error(`fair/seed: ${seed.body.msg}`);
+    const clientSeed = randomBytes(16).toString('hex');
+    return { uid: Number(profile.body.data.uid), phone, token, commitment: seed.body.data.commitment, clientSeed };
   }
 
   try {
@@ -340,7 +349,8 @@ export function boxAt(backend: Backend, priceCents: number): number {
 /** Draws `number` prizes and answers the new cabinet records' ids. */
 export async function drawRecords(backend: Backend, user: User, box: number, number: 1 | 5 = 1): Promise<number[]> {
   const before = new Set((await cabinet(backend, user)).map((r) => r.id));
-  dataOf(await backend.call('POST', 'luck_draw', { token: user.token, body: { id: box, number } }), 'luck_draw');
+  const body = { id: box, number, client_seed: user.clientSeed };
+  dataOf(await backend.call('POST', 'luck_draw', { token: user.token, body }), 'luck_draw');
   return (await cabinet(backend, user)).map((r) => r.id).filter((id) => !before.has(id));
 }
 

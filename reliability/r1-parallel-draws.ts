@@ -29,7 +29,12 @@ async function parallelDraws(env: Record<string, string>, rounds: number) {
           200,
           Array.from(
             { length: 200 },
-            () => () => backend.call('POST', 'luck_draw', { token: user.token, body: { id: box, number: 1 } }),
+            // each carries the client seed as the app's result screen does: the first made gives it
+            () => () =>
+              backend.call('POST', 'luck_draw', {
+                token: user.token,
+                body: { id: box, number: 1, client_seed: user.clientSeed },
+              }),
           ),
         );
         const ok = count(replies, (r) => r.body.status === 200);

@@ -113,7 +113,10 @@ const property: Property = {
       // a draw named by its key and by its unboxing order number (the fair-draw record reads both)
       const drawKey = 'r4-victim-draw';
       dataOf(
-        await backend.call('POST', 'luck_draw', { token: victim.token, body: { id: box, number: 1, key: drawKey } }),
+        await backend.call('POST', 'luck_draw', {
+          token: victim.token,
+          body: { id: box, number: 1, key: drawKey, client_seed: victim.clientSeed },
+        }),
         'luck_draw with a key',
       );
       const openings = dataOf(

@@ -42,7 +42,8 @@ async function load(
     const roll = random();
     if (roll < 0.6) {
       const key = `r8-${user.uid}-${n}-${Math.floor(random() * 1e9)}`;
-      const reply = await backend.call('POST', 'luck_draw', { token: user.token, body: { id: box, number: 1, key } });
+      const body = { id: box, number: 1, key, client_seed: user.clientSeed };
+      const reply = await backend.call('POST', 'luck_draw', { token: user.token, body });
       if (reply.body.status === 200) acked.draws.push({ uid: user.uid, key });
     } else if (roll < 0.85) {
       const payment = await topUp(backend, user, '1.00');

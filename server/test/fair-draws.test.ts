@@ -4,6 +4,7 @@ import { CHANCES_UNCHECKED, drawMessage, fairDraw, hexToBytes, runSync, verifyDr
 import { VECTOR } from '@contract/fair-draw-vector';
 import type { DrawnPrize, FairDrawRecord, FairSeedState } from '@contract/types';
 import { nodeCrypto } from '../src/domains/fair/crypto';
+import { NO_CLIENT_SEED, NO_COMMITMENT } from '../src/domains/fair/service';
 import { exportDrawLog } from '../src/tools/export-draw-log';
 import { makeBox } from './box-fixtures';
 import { call, makeUser, setBalance, useTestApp } from './helpers';
@@ -17,8 +18,9 @@ async function seedState(token: string, path = 'fair/seed', body?: Record<string
   return reply.body;
 }
 
-async function draw(token: string, boxId: number, number: 1 | 5, key?: string) {
-  const reply = await call<DrawnPrize[]>(ctx, 'POST', 'luck_draw', { token, body: { id: boxId, number, key } });
+async function draw(token: string, boxId: number, number: 1 | 5, key?: string, client_seed?: string) {
+  const body = { id: boxId, number, key, client_seed };
+  const reply = await call<DrawnPrize[]>(ctx, 'POST', 'luck_draw', { token, body });
   expect(reply.body).toMatchObject({ status: 200 });
   return (reply.body.data ?? []).map((prize) => prize.goodsname);
 }
@@ -50,24 +52,28 @@ const one = (sql: string, ...params: unknown[]) =>
 
 describe('the seed an account draws with', () => {
   it('is committed before it draws, runs its nonce per draw, and once rotated hashes to that commitment', async () => {
-    const { token } = makeUser(ctx);
+    const { token } = makeUser(ctx, { fair: 'none' });
     const first = await seedState(token);
-    expect(first).toMatchObject({ status: 200, data: { nonce: 0, revealed: [] } });
+    expect(first).toMatchObject({ status: 200, data: { nonce: 0, client_seed: null, revealed: [] } });
     const shown = first.data!;
     expect(shown.commitment).toMatch(/^[0-9a-f]{64}$/);
-    expect(shown.client_seed).toMatch(/^[0-9a-f]{16}$/);
     // asking again shows the same seed: it is made once
     expect((await seedState(token)).data).toEqual(shown);
 
     const box = seriesBox();
-    await draw(token, box.id, 1);
+    await draw(token, box.id, 1, undefined, 'browser-seed-1');
     await draw(token, box.id, 5);
-    expect((await seedState(token)).data).toMatchObject({ commitment: shown.commitment, nonce: 2 });
+    expect((await seedState(token)).data).toMatchObject({
+      commitment: shown.commitment,
+      client_seed: 'browser-seed-1',
+      nonce: 2,
+    });
 
     ctx.clock.advance(60_000);
     const rotated = (await seedState(token, 'fair/rotate')).data!;
     expect(rotated.commitment).not.toBe(shown.commitment);
-    expect(rotated).toMatchObject({ client_seed: shown.client_seed, nonce: 0 });
+    // the new commitment waits for a client seed of its own: none is carried over
+    expect(rotated).toMatchObject({ client_seed: null, nonce: 0 });
     expect(rotated.revealed).toEqual([
       {
         server_seed: expect.stringMatching(/^[0-9a-f]{64}$/),
@@ -78,10 +84,52 @@ describe('the seed an account draws with', () => {
     expect(sha256Hex(rotated.revealed[0]!.server_seed)).toBe(shown.commitment);
 
     // the new seed is revealed by the next rotation, newest first; the next draw uses nonce 0 of it
-    await draw(token, box.id, 1);
+    await draw(token, box.id, 1, undefined, 'browser-seed-2');
     const again = (await seedState(token, 'fair/rotate')).data!;
     expect(again.revealed.map((seed) => seed.commitment)).toEqual([rotated.commitment, shown.commitment]);
     expect(sha256Hex(again.revealed[0]!.server_seed)).toBe(rotated.commitment);
+  });
+
+  it('draws only under a commitment shown before and a client seed given after it; refused draws take no nonce', async () => {
+    const { uid, token } = makeUser(ctx, { fair: 'none' });
+    const box = seriesBox();
+    const send = (body: Record<string, unknown> = {}) =>
+      call(ctx, 'POST', 'luck_draw', { token, body: { id: box.id, number: 1, ...body } });
+    const seeds = () => one('SELECT COUNT(*) FROM user_seeds WHERE user_id = ?', uid);
+    const made = () => one('SELECT COUNT(*) FROM draws WHERE user_id = ?', uid);
+
+    // never shown a commitment: neither a draw nor a client seed makes one
+    expect((await send({ client_seed: 'too-early' })).body).toMatchObject({ status: 400, msg: NO_COMMITMENT });
+    expect(await seedState(token, 'fair/client_seed', { client_seed: 'too-early' })).toMatchObject({
+      status: 400,
+      msg: NO_COMMITMENT,
+    });
+    expect(seeds()).toBe(0);
+
+    const shown = (await seedState(token)).data!;
+    expect((await send()).body).toMatchObject({ status: 400, msg: NO_CLIENT_SEED });
+    expect((await send({ client_seed: 'a b' })).body).toMatchObject({ status: 400, msg: '客户端种子格式有误' });
+    expect((await seedState(token)).data).toEqual(shown);
+    expect(made()).toBe(0);
+
+    // a draw refused for its balance takes back the client seed it brought with the nonce
+    ctx.app.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(uid);
+    expect((await send({ client_seed: 'refused-one' })).body).toMatchObject({ msg: '余额不足，请先充值' });
+    expect((await seedState(token)).data).toMatchObject({ client_seed: null, nonce: 0 });
+    ctx.app.db.prepare('UPDATE users SET balance_cents = 10000 WHERE id = ?').run(uid);
+
+    // the first draw made gives the commitment its client seed, once: a later one sent is not used
+    expect((await send({ client_seed: ' given-first ' })).body).toMatchObject({ status: 200 });
+    expect((await send({ client_seed: 'sent-later' })).body).toMatchObject({ status: 200 });
+    expect((await seedState(token)).data).toMatchObject({
+      commitment: shown.commitment,
+      client_seed: 'given-first',
+      nonce: 2,
+    });
+    expect(ctx.app.db.prepare('SELECT client_seed, nonce FROM draws WHERE user_id = ? ORDER BY id').all(uid)).toEqual([
+      { client_seed: 'given-first', nonce: 0 },
+      { client_seed: 'given-first', nonce: 1 },
+    ]);
   });
 
   it('takes a client seed of the user’s choosing, the nonce running on', async () => {
@@ -93,10 +141,11 @@ describe('the seed an account draws with', () => {
     expect((await seedState(token)).data).toMatchObject({ client_seed: 'My_lucky-seed42', nonce: 1 });
   });
 
-  it('sets a client seed before any draw on the seed it then commits to', async () => {
-    const { token } = makeUser(ctx);
+  it('takes a client seed given before any draw under the commitment shown, which it keeps', async () => {
+    const { token } = makeUser(ctx, { fair: 'committed' });
+    const shown = (await seedState(token)).data!;
     const state = (await seedState(token, 'fair/client_seed', { client_seed: 'first' })).data!;
-    expect(state).toMatchObject({ client_seed: 'first', nonce: 0 });
+    expect(state).toMatchObject({ commitment: shown.commitment, client_seed: 'first', nonce: 0 });
     expect((await seedState(token)).data).toEqual(state);
   });
 
@@ -146,7 +195,7 @@ describe('the seed an account draws with', () => {
 
 describe('a draw', () => {
   it('reproduces the fixed vector from its seeds, client seed and nonce', async () => {
-    const { uid, token } = makeUser(ctx);
+    const { uid, token } = makeUser(ctx, { fair: 'none' });
     // the vector's prize ids 11 < 12 < 21 < 31 are these four in id order
     const box = seriesBox();
     const names = new Map([
@@ -155,11 +204,16 @@ describe('a draw', () => {
       [21, '稀有'],
       [31, '欧皇'],
     ]);
+    // the vector's seed committed to, then its client seed given, as a browser would give it
     ctx.app.db
       .prepare(
-        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, nonce, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, nonce, created_at) VALUES (?, ?, ?, '', ?, ?)`,
       )
-      .run(uid, VECTOR.serverSeed, VECTOR.commitment, VECTOR.clientSeed, VECTOR.nonce, ctx.clock.now);
+      .run(uid, VECTOR.serverSeed, VECTOR.commitment, VECTOR.nonce, ctx.clock.now);
+    expect((await seedState(token, 'fair/client_seed', { client_seed: VECTOR.clientSeed })).data).toMatchObject({
+      commitment: VECTOR.commitment,
+      nonce: VECTOR.nonce,
+    });
     expect(await draw(token, box.id, 5, 'vector')).toEqual(VECTOR.picks.map((pick) => names.get(pick.prize_id)));
 
     const record = (await fairDrawReply(token, { key: 'vector' })).data!;
@@ -237,12 +291,16 @@ describe('a draw', () => {
     const box = seriesBox();
     const db = ctx.app.db;
     const serverSeed = createHash('sha256').update('an older record').digest('hex');
+    // committed, given its client seed, drawn once and rotated out, in the order the triggers allow
+    const [inUse] = db.prepare('SELECT id FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL').pluck().all(uid);
+    db.prepare('UPDATE user_seeds SET rotated_at = ? WHERE id = ?').run(ctx.clock.now, inUse);
     const seedId = db
       .prepare(
-        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, nonce, created_at, rotated_at)
-         VALUES (?, ?, ?, 'older', 1, ?, ?)`,
+        `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at) VALUES (?, ?, ?, '', ?)`,
       )
-      .run(uid, serverSeed, sha256Hex(serverSeed), ctx.clock.now, ctx.clock.now).lastInsertRowid;
+      .run(uid, serverSeed, sha256Hex(serverSeed), ctx.clock.now).lastInsertRowid;
+    db.prepare("UPDATE user_seeds SET client_seed = 'older', nonce = 1 WHERE id = ?").run(seedId);
+    db.prepare('UPDATE user_seeds SET rotated_at = ? WHERE id = ?').run(ctx.clock.now, seedId);
     // five picks as such a draw kept them: no `left`
     const start = box.prizes.map((id, i) => ({ prize_id: id, tier: [1, 1, 2, 3][i]!, stock: [3, 2, 1, 1][i]! }));
     const seeds = { serverSeed: hexToBytes(serverSeed), clientSeed: 'older', nonce: 0 };
@@ -335,12 +393,28 @@ describe('the records kept', () => {
     ).toThrow(/cannot change/);
     expect(() => db.prepare('UPDATE user_seeds SET nonce = 0 WHERE user_id = ?').run(uid)).toThrow(/forward/);
     expect(() => db.prepare('DELETE FROM user_seeds WHERE user_id = ?').run(uid)).toThrow(/kept/);
+    expect(() => db.prepare("UPDATE user_seeds SET client_seed = '' WHERE user_id = ?").run(uid)).toThrow(
+      /cannot be taken back/,
+    );
     expect(() => db.prepare("UPDATE draws SET picks = '[]' WHERE user_id = ?").run(uid)).toThrow(/cannot change/);
     expect(() => db.prepare("UPDATE draws SET published = '{}' WHERE user_id = ?").run(uid)).toThrow(/cannot change/);
     await seedState(token, 'fair/rotate');
     expect(() => db.prepare('UPDATE user_seeds SET rotated_at = NULL WHERE user_id = ?').run(uid)).toThrow(
       /rotated seed/,
     );
+    // the new commitment: no client seed can come with it, and it takes no nonce without one
+    const fresh = 'SELECT id FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL';
+    expect(() => db.prepare(`UPDATE user_seeds SET nonce = 1 WHERE id = (${fresh})`).run(uid)).toThrow(
+      /only once a client seed is given/,
+    );
+    db.prepare(`UPDATE user_seeds SET rotated_at = 1 WHERE id = (${fresh})`).run(uid);
+    expect(() =>
+      db
+        .prepare(
+          `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at) VALUES (?, ?, ?, 'mine', 0)`,
+        )
+        .run(uid, 'a'.repeat(64), 'b'.repeat(64)),
+    ).toThrow(/starts without a client seed/);
   });
 
   it('are exported as CSV for a range of business days, a seed shown only once rotated out', async () => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,20 +110,33 @@ export function freshPhone(): string {
   return `1370000${String(phoneCounter).padStart(4, '0')}`;
 }
 
+/** A client seed as a browser makes one: 32 random hex digits. */
+export const browserClientSeed = (): string => randomBytes(16).toString('hex');
+
 /**
  * An account straight in the database, with a session token. It has confirmed its age (8 or
- * older) unless `age` says otherwise, so it may draw.
+ * older) unless `age` says otherwise, and, as a client does before its first draw, it has been
+ * shown its commitment and has given a client seed for it (`fair: 'committed'` stops after the
+ * commitment, `'none'` before it), so it may draw.
  */
 export function makeUser(
   ctx: TestContext,
-  fields: { phone?: string; nickname?: string; age?: 'unknown' | 'confirmed' | 'refused' } = {},
+  fields: {
+    phone?: string;
+    nickname?: string;
+    age?: 'unknown' | 'confirmed' | 'refused';
+    fair?: 'none' | 'committed' | 'ready';
+  } = {},
 ) {
-  const { users, sessions, play } = ctx.app.services;
+  const { users, sessions, play, fair } = ctx.app.services;
   const uid = immediate(ctx.app.db, () =>
     users.create({ nickname: fields.nickname ?? '测试用户', phone: fields.phone ?? freshPhone() }),
   );
   const age = fields.age ?? 'confirmed';
   if (age !== 'unknown') play.answerAge(uid, age === 'confirmed');
+  const seeds = fields.fair ?? 'ready';
+  if (seeds !== 'none') fair.seed(uid);
+  if (seeds === 'ready') fair.setClientSeed(uid, browserClientSeed());
   return { uid, token: sessions.issue(uid) };
 }
 

@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
-import type { DrawnPrize } from '@contract/types';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { DrawnPrize, FairSeedState } from '@contract/types';
 import { isBusyError } from '../src/db';
+import { NO_CLIENT_SEED } from '../src/domains/fair/service';
 import { Refusal, STATUS } from '../src/errors';
 import { answerDraws, drawsByWriter, type Channel } from '../src/writer';
+import { makeBox } from './box-fixtures';
+import { call, makeUser, useTestApp } from './helpers';
 
 /** Two ends of an IPC channel: messages arrive on a later turn, copied, as between processes. */
 function channelPair() {
@@ -116,5 +119,34 @@ describe('draws made by the writer process', () => {
     close();
     expect(isBusyError(await waiting)).toBe(true);
     expect(isBusyError(await draw(1, request).catch((e: unknown) => e))).toBe(true);
+  });
+});
+
+describe('luck_draw answered by a process whose draws the writer makes', () => {
+  const pair = channelPair();
+  const ctx = useTestApp({ env: { SEED_DEMO: '0' }, deps: { draws: drawsByWriter(pair.http) } });
+  beforeAll(() =>
+    answerDraws(
+      pair.writer,
+      (uid, asked) => ctx.app.services.draws.drawQueued(uid, asked),
+      () => {},
+    ),
+  );
+
+  it('carries the browser’s client seed to the writer, which gives it to the commitment shown', async () => {
+    const { token } = makeUser(ctx, { fair: 'committed' });
+    const box = makeBox(ctx, { area: null });
+    const shown = (await call<FairSeedState>(ctx, 'GET', 'fair/seed', { token })).body.data!;
+    const body = { id: box.id, number: 1, key: 'via-writer', client_seed: 'from-the-browser' };
+    expect((await call(ctx, 'POST', 'luck_draw', { token, body })).body).toMatchObject({ status: 200 });
+    expect((await call<FairSeedState>(ctx, 'GET', 'fair/seed', { token })).body.data).toMatchObject({
+      commitment: shown.commitment,
+      client_seed: 'from-the-browser',
+      nonce: 1,
+    });
+    // and a refusal made there comes back with its text
+    const other = makeUser(ctx, { fair: 'committed' });
+    const refused = await call(ctx, 'POST', 'luck_draw', { token: other.token, body: { id: box.id, number: 1 } });
+    expect(refused.body).toMatchObject({ status: 400, msg: NO_CLIENT_SEED });
   });
 });

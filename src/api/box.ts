@@ -59,19 +59,21 @@ export function createBoxApi(client: ApiClient) {
 
     /**
      * The server draws `number` prizes (1 or 5), charges the balance and files them in the cabinet.
-     * `coupon_id` is redeemed with the draw; a repeated `key` answers the first draw's prizes again.
+     * `coupon_id` is redeemed with the draw; a repeated `key` answers the first draw's prizes again;
+     * `client_seed`, this browser's, is given to the commitment in use when it has none yet.
      */
     luck_draw: (
       id: IdParam,
       number: number | string,
       coupon_id?: IdParam,
       key?: string,
-    ): Promise<ApiEnvelope<DrawnPrize[]>> => client.post('luck_draw', { id, number, coupon_id, key }, BOX),
+      client_seed?: string,
+    ): Promise<ApiEnvelope<DrawnPrize[]>> => client.post('luck_draw', { id, number, coupon_id, key, client_seed }, BOX),
 
     /** The seed the next draw uses: its commitment, the client seed, the nonce, and the seeds revealed so far. */
     fair_seed: (): Promise<ApiEnvelope<FairSeedState>> => client.get('fair/seed', {}, BOX),
 
-    /** Changes the client seed of the next draws; the nonce keeps running. */
+    /** Gives (or changes) the client seed of the commitment in use; the nonce keeps running. */
     fair_client_seed: (client_seed: string): Promise<ApiEnvelope<FairSeedState>> =>
       client.post('fair/client_seed', { client_seed }, BOX),
 

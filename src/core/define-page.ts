@@ -85,6 +85,8 @@ export interface PageContext<S extends object> {
   system: Platform['system'];
   region: Platform['region'];
   scroll: Platform['scroll'];
+  /** The system's cryptographic random bytes (client seeds). */
+  randomBytes: Platform['randomBytes'];
   timers: ScreenTimers;
   /** The in-flight guard of the screen's actions. */
   inFlight: InFlightGuard;
@@ -271,6 +273,7 @@ export function createPage<S extends object, R extends object>(
     system: platform.system,
     region: platform.region,
     scroll: platform.scroll,
+    randomBytes: platform.randomBytes,
     timers,
     inFlight: createInFlight(),
   };

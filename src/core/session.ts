@@ -17,7 +17,16 @@ export const SessionKeys = {
   openId: 'openId',
   unionId: 'unionId',
   wxUser: 'wxuser',
+  /**
+   * The draw commitments this browser was shown, each with when it was first shown and the client
+   * seed this browser gave for it (see `core/commitments`). A logout keeps them: they prove what was
+   * committed to before a draw, whoever logs in next.
+   */
+  fairCommitments: 'FAIR_COMMITMENTS',
 } as const;
+
+/** Keys a logout leaves in the store. */
+const KEPT_AT_LOGOUT = [SessionKeys.fairCommitments] as const;
 
 /** The login screen, where every login guard leads. */
 export const LOGIN_SCREEN = '/pages/public/login';
@@ -36,7 +45,7 @@ export interface SessionStore {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
-  /** Removes every key at once (logout). */
+  /** Removes every key at once (logout), but the commitments this browser was shown. */
   clearAll(): void;
   /** True while a session token is stored. */
   checkLogin(): boolean;
@@ -73,7 +82,11 @@ export function createSessionStore({ storage, nav, logout }: SessionDeps): Sessi
     get: (key) => storage.get(key),
     set: (key, value) => storage.set(key, value),
     remove: (key) => storage.remove(key),
-    clearAll: () => storage.clear(),
+    clearAll() {
+      const kept = KEPT_AT_LOGOUT.map((key) => [key, storage.get(key)] as const);
+      storage.clear();
+      for (const [key, value] of kept) if (value !== '') storage.set(key, value);
+    },
     checkLogin() {
       return this.token() !== '';
     },

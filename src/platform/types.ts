@@ -229,6 +229,12 @@ export interface PageScroll {
   pageScrollTo(top: number): void;
 }
 
+/** The system's cryptographic random generator (what a client seed is made from). */
+export interface RandomBytes {
+  /** `length` bytes from the system's cryptographic generator. */
+  bytes(length: number): Uint8Array;
+}
+
 /** Remembers the accepted privacy prompt version apart from the app's store, so a logout keeps it. */
 export interface ConsentMemory {
   acceptedVersion(): string;
@@ -250,4 +256,5 @@ export interface Platform {
   region: RegionPicker;
   consent: ConsentMemory;
   scroll: PageScroll;
+  randomBytes: RandomBytes;
 }

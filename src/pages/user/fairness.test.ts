@@ -5,7 +5,8 @@ import type { FairDrawRecord, FairSeedState } from '@contract/types';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import { NO_WEB_CRYPTO } from '../../core/fair-verify';
-import fairness, { BAD_CLIENT_SEED, percent } from './fairness';
+import { SessionKeys } from '../../core/session';
+import fairness, { BAD_CLIENT_SEED, KEPT_MISMATCH, percent, WITNESS_TEXTS, type FairVerdict } from './fairness';
 
 /** The fixed example as its owner's `fair/draw` reply, the seed revealed or not. */
 const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void = () => {}) => {
@@ -43,9 +44,13 @@ const rotated = seedState({
   ],
 });
 
-function openFairness(query: Record<string, string>, replies: Record<string, CannedReply>) {
+function openFairness(
+  query: Record<string, string>,
+  replies: Record<string, CannedReply>,
+  kept?: Record<string, unknown>,
+) {
   const app = openTestApp({
-    storage: { access_token: 'tok' },
+    storage: { access_token: 'tok', ...(kept ? { [SessionKeys.fairCommitments]: kept } : {}) },
     replies: { 'GET fair/seed': { status: 200, data: seedState() }, ...replies },
   });
   const page = app.open(fairness, query);
@@ -72,7 +77,9 @@ describe('a draw checked in the browser', () => {
     expect(state.picks[2]!.leftText).toBe('普通款 4 · 稀有款 0 · 欧皇款 1');
     expect(state.publishedText).toBe('普通款 50.00% · 稀有款 30.00% · 欧皇款 20.00%');
     await verdictSettles(state);
-    expect(state.verdict).toEqual({ status: 'pass', reason: '' });
+    // this browser was never shown the commitment: the method alone, said plainly
+    expect(state.verdict).toEqual({ status: 'pass', reason: '', witness: 'unseen' });
+    expect(state.witnessText).toBe(WITNESS_TEXTS.unseen);
   });
 
   it('fails a record whose chances are not what the published ones give, though its prizes recompute', async () => {
@@ -92,7 +99,7 @@ describe('a draw checked in the browser', () => {
     const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': older });
     await settle();
     await verdictSettles(state);
-    expect(state.verdict).toEqual({ status: 'pass', reason: CHANCES_UNCHECKED });
+    expect(state.verdict).toEqual({ status: 'pass', reason: CHANCES_UNCHECKED, witness: 'unseen' });
     expect([state.publishedText, state.picks[0]!.leftText]).toEqual(['', '']);
   });
 
@@ -186,6 +193,79 @@ describe('a draw checked in the browser', () => {
     await settle();
     expect(platform.sent('GET', 'fair/draw')).toEqual([]);
     expect(state.seed).toEqual(seedState());
+  });
+});
+
+describe('a draw checked against the commitment this browser kept', () => {
+  const entry = (commitment: string, nonce: number) => ({
+    commitment,
+    shown_at: 1,
+    nonce,
+    client_seed: '',
+    waiting: false,
+  });
+
+  it.each([
+    [
+      'its own draw, by key, made after the commitment was shown: passes, saying so',
+      { key: 'k1' },
+      {
+        last: VECTOR.commitment,
+        list: [entry(VECTOR.commitment, 7)],
+        draws: [{ key: 'k1', commitment: VECTOR.commitment }],
+      },
+      { status: 'pass', reason: '', witness: 'seen' },
+    ],
+    [
+      'a draw by order number whose commitment was kept here before its nonce: passes, saying so',
+      { order_id: 'BX7' },
+      { last: VECTOR.commitment, list: [entry(VECTOR.commitment, 7)], draws: [] },
+      { status: 'pass', reason: '', witness: 'seen' },
+    ],
+    [
+      'its own draw whose revealed seed is not behind the commitment kept before it: fails',
+      { key: 'k1' },
+      { last: 'cd'.repeat(32), list: [entry('cd'.repeat(32), 0)], draws: [{ key: 'k1', commitment: 'cd'.repeat(32) }] },
+      { status: 'fail', reason: KEPT_MISMATCH },
+    ],
+    [
+      'a draw whose commitment was first shown here after it: by the method only',
+      { order_id: 'BX7' },
+      { last: VECTOR.commitment, list: [entry(VECTOR.commitment, 8)], draws: [] },
+      { status: 'pass', reason: '', witness: 'unseen' },
+    ],
+  ])('%s', async (_, query, kept, verdict) => {
+    const { state } = openFairness(query, { 'GET fair/draw': drawReply(true) }, kept);
+    await settle();
+    await verdictSettles(state);
+    expect(state.verdict).toEqual(verdict);
+    const witness = (verdict as FairVerdict).witness;
+    expect(state.witnessText).toBe(witness ? WITNESS_TEXTS[witness] : '');
+  });
+
+  it('a record that does not recompute fails with the method’s own reason first', async () => {
+    const tampered = drawReply(true, (record) => void (record.picks[0]!.prize_id = 11));
+    const kept = {
+      last: 'cd'.repeat(32),
+      list: [entry('cd'.repeat(32), 0)],
+      draws: [{ key: 'k1', commitment: 'cd'.repeat(32) }],
+    };
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': tampered }, kept);
+    await settle();
+    await verdictSettles(state);
+    expect(state.verdict).toEqual({ status: 'fail', reason: '第1抽的奖品不符' });
+  });
+
+  it('keeps the commitments it shows: the one in use and the one a rotation commits to', async () => {
+    const { act, platform } = openFairness({}, { 'POST fair/rotate': { status: 200, data: rotated } });
+    await settle();
+    await act.rotate();
+    const stored = platform.storage.get(SessionKeys.fairCommitments) as {
+      last: string;
+      list: { commitment: string }[];
+    };
+    expect(stored.list.map((row) => row.commitment)).toEqual([VECTOR.commitment, NEXT_COMMITMENT]);
+    expect(stored.last).toBe(NEXT_COMMITMENT);
   });
 });
 

@@ -1,11 +1,19 @@
 import { computed } from 'vue';
 import type { FairDrawRecord, FairPick, FairSeedState, RevealedSeed } from '@contract/types';
+import { createCommitmentKeeper, seedShownOf } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
 import { isClientSeed, NOT_REVEALED } from '@contract/fair-draw';
 import { NO_WEB_CRYPTO, seedMatches, verifyFairDraw } from '../../core/fair-verify';
 import { recordOf } from '../../core/read';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
+/** The revealed seed is not the one behind the commitment this browser kept before the draw. */
+export const KEPT_MISMATCH = '服务器种子与本机开箱前记下的承诺不符';
+/** Whether this browser saw the draw's commitment before the draw, said under the verdict. */
+export const WITNESS_TEXTS = {
+  seen: '本机在开箱前已看到并记下此承诺',
+  unseen: '本机未在开箱前看到此承诺（可能是在其他设备开箱），以上仅按方法验证',
+} as const;
 
 /**
  * Where the check of the draw shown stands; `reason` says what did not match, or why it waits, or
@@ -14,6 +22,8 @@ export const BAD_CLIENT_SEED = '客户端种子格式有误';
 export interface FairVerdict {
   status: 'idle' | 'checking' | 'waiting' | 'pass' | 'fail';
   reason: string;
+  /** On a pass: whether this browser was shown the draw's commitment before the draw; "" otherwise. */
+  witness?: '' | keyof typeof WITNESS_TEXTS;
 }
 
 const TIER_NAMES: Record<number, string> = { 1: '普通款', 2: '稀有款', 3: '欧皇款' };
@@ -57,7 +67,7 @@ const seedStateOf = (data: unknown): FairSeedState | undefined => {
   if (!record || typeof record.commitment !== 'string') return undefined;
   return {
     commitment: record.commitment,
-    client_seed: typeof record.client_seed === 'string' ? record.client_seed : '',
+    client_seed: typeof record.client_seed === 'string' && record.client_seed !== '' ? record.client_seed : null,
     nonce: Number(record.nonce) || 0,
     revealed: Array.isArray(record.revealed) ? (record.revealed as RevealedSeed[]) : [],
   };
@@ -82,9 +92,23 @@ export default definePage({
     /** Each revealed seed's check against its commitment, by commitment. */
     revealedOk: {} as Record<string, boolean>,
   }),
-  setup: ({ state, api, base, ui, inFlight }) => {
+  setup: ({ state, api, base, ui, inFlight, session, timers, randomBytes }) => {
     // every check carries a number: a slower earlier one never overwrites a later result
     let latest = 0;
+    // the commitments this browser was shown before its draws; this screen shows (and keeps) them too
+    const keeper = createCommitmentKeeper({ session, now: () => timers.now(), random: randomBytes });
+
+    /**
+     * After the record recomputes: the commitment this browser kept from before the draw must be
+     * the record's (whose seed was just checked to hash to it). A draw whose commitment was not
+     * shown here passes on the method alone, and says so.
+     */
+    const againstKept = (draw: FairDrawRecord): FairVerdict => {
+      const seen = keeper.seenBefore(draw, state.key || undefined);
+      if (!seen) return { status: 'pass', reason: '', witness: 'unseen' };
+      if (seen.commitment !== draw.commitment) return { status: 'fail', reason: KEPT_MISMATCH };
+      return { status: 'pass', reason: '', witness: 'seen' };
+    };
 
     const verify = async () => {
       const draw = state.draw;
@@ -98,7 +122,11 @@ export default definePage({
       let next: FairVerdict;
       try {
         const verdict = await verifyFairDraw(draw);
-        next = verdict.ok ? { status: 'pass', reason: verdict.note ?? '' } : { status: 'fail', reason: verdict.reason };
+        if (!verdict.ok) next = { status: 'fail', reason: verdict.reason };
+        else {
+          const kept = againstKept(draw);
+          next = kept.status === 'pass' ? { ...kept, reason: verdict.note ?? '' } : kept;
+        }
       } catch (failure) {
         // no Web Crypto here is no verdict on the draw; a record the mapping cannot run on fails
         const unavailable = failure instanceof Error && failure.message === NO_WEB_CRYPTO;
@@ -120,8 +148,10 @@ export default definePage({
     const applySeed = (data: unknown) => {
       const seed = seedStateOf(data);
       if (!seed) return false;
+      const shown = seedShownOf(data);
+      if (shown) keeper.shown(shown);
       state.seed = seed;
-      state.client_seed = seed.client_seed;
+      state.client_seed = seed.client_seed ?? '';
       void checkRevealed(seed.revealed);
       return true;
     };
@@ -161,7 +191,9 @@ export default definePage({
       /** The box's published chances the draw was made with, on one line; "" when the record has none. */
       publishedText: computed(() => (state.draw?.published ? chancesLine(state.draw.published) : '')),
       /** Whether the client seed typed differs from the one in use. */
-      seedEdited: computed(() => !!state.seed && state.client_seed !== state.seed.client_seed),
+      seedEdited: computed(() => !!state.seed && state.client_seed !== (state.seed.client_seed ?? '')),
+      /** Under a pass: whether this browser saw the draw's commitment before the draw. */
+      witnessText: computed(() => (state.verdict.witness ? WITNESS_TEXTS[state.verdict.witness] : '')),
 
       verify: inFlight.guard(verify),
 
@@ -171,7 +203,9 @@ export default definePage({
         if (!isClientSeed(typed)) return ui.Tips({ title: BAD_CLIENT_SEED });
         await api.box.fair_client_seed(typed).then(
           (reply) => {
-            if (applySeed(reply.data)) ui.Tips({ title: '客户端种子已更换' });
+            if (!applySeed(reply.data)) return;
+            if (state.seed) keeper.gave(state.seed.commitment, typed);
+            ui.Tips({ title: '客户端种子已更换' });
           },
           (failure: unknown) => ui.Tips({ title: failure }),
         );

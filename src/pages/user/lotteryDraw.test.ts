@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
+import { SessionKeys } from '../../core/session';
 import type { CannedReply, TestPlatform } from '../../platform/test';
 import lotteryDraw, { BANNER_PERIOD_MS } from './lotteryDraw';
 
@@ -53,11 +54,16 @@ function hold(platform: TestPlatform, path: string): (() => void)[] {
  * owns no timers (so the banner's timer is the only one running).
  */
 function openDetail(
-  options: { detail?: Record<string, unknown>; replies?: Record<string, CannedReply>; held?: string[] } = {},
+  options: {
+    detail?: Record<string, unknown>;
+    replies?: Record<string, CannedReply>;
+    held?: string[];
+    storage?: Record<string, unknown>;
+  } = {},
 ) {
   const server = { collect: 0, details: 0 };
   const app = openTestApp({
-    storage: { access_token: 'tok' },
+    storage: options.storage ?? { access_token: 'tok' },
     replies: {
       'GET get_blind_details': () => ({
         status: 200,
@@ -436,5 +442,50 @@ describe('box detail: the stock sheet', () => {
     expect(platform.sent('GET', 'get_blind_details')).toHaveLength(before + 1);
     expect(state.stockSheet[0]!.stock).toBe('已售罄');
     expect(state.shop_obj.allnumber).toBe(0);
+  });
+});
+
+describe('box detail: the commitment before drawing', () => {
+  const COMMITMENT = '0123456789abcdef'.repeat(4);
+  const seed = (commitment = COMMITMENT) => ({
+    status: 200,
+    data: { commitment, client_seed: null, nonce: 0, revealed: [] },
+  });
+
+  it('shows the commitment in force short, the whole of it on a tap, and keeps it in this browser', async () => {
+    const { state, act, platform } = openDetail({ replies: { 'GET fair/seed': seed() } });
+    await settle();
+    expect([state.commitmentShort, state.commitmentOpen]).toEqual(['0123456789abcdef…', false]);
+    act.toggleCommitment();
+    expect([state.commitment, state.commitmentOpen]).toEqual([COMMITMENT, true]);
+    expect(platform.storage.get(SessionKeys.fairCommitments)).toMatchObject({
+      last: COMMITMENT,
+      list: [{ commitment: COMMITMENT, nonce: 0, waiting: true }],
+    });
+  });
+
+  it('asks again each time it comes back: a rotation made above shows, closed', async () => {
+    let commitment = COMMITMENT;
+    const { state, act, platform, page } = openDetail({ replies: { 'GET fair/seed': () => seed(commitment) } });
+    await settle();
+    act.toggleCommitment();
+    commitment = 'fe'.repeat(32);
+    page.hide();
+    page.show();
+    await settle();
+    expect(platform.sent('GET', 'fair/seed')).toHaveLength(2);
+    expect([state.commitmentShort, state.commitmentOpen]).toEqual(['fefefefefefefefe…', false]);
+  });
+
+  it('shows nothing while the commitment has not come, and asks nothing of a visitor not logged in', async () => {
+    const failing = openDetail({ replies: { 'GET fair/seed': { status: 400, msg: '系统错误' } } });
+    await settle();
+    expect(failing.state.commitmentShort).toBe('');
+    failing.act.toggleCommitment();
+    expect(failing.state.commitmentOpen).toBe(false);
+
+    const visitor = openDetail({ storage: {}, replies: { 'GET fair/seed': seed() } });
+    await settle();
+    expect(visitor.platform.sent('GET', 'fair/seed')).toEqual([]);
   });
 });

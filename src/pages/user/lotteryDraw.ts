@@ -1,6 +1,7 @@
 import { computed, markRaw } from 'vue';
 import { formatMoney, multiplyMoney, parseCents } from '@contract/money';
 import type { BoxDetail, PrizeEntry, PrizeTier, TierStock, UserRecord } from '@contract/types';
+import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { TimerHandle } from '../../platform/types';
@@ -116,7 +117,7 @@ export default definePage({
     danmu_index: 0,
     timer: undefined as TimerHandle | undefined,
   }),
-  setup: ({ state, api, base, nav, ui, timers, inFlight }) => {
+  setup: ({ state, api, base, nav, ui, timers, inFlight, session, randomBytes }) => {
     let banner: BannerTarget | undefined;
     let bannerTimer: TimerHandle | undefined;
     // only the newest details reply is applied: an older one arriving late is dropped
@@ -185,6 +186,9 @@ export default definePage({
     );
 
     const price = computed(() => parseCents(state.shop_obj.price));
+    // the commitment the next draw is made under, shown (and kept here) before the buyer goes on
+    const keeper = createCommitmentKeeper({ session, now: () => timers.now(), random: randomBytes });
+    const commitment = useShownCommitment({ api: api.box, keeper, loggedIn: () => session.checkLogin() });
     // the first show comes with the load, which asks for the details itself
     let shownBefore = false;
 
@@ -206,6 +210,8 @@ export default definePage({
         // back from a draw (here or anywhere) the stock sheet and its chances are asked for afresh
         if (shownBefore) void loadDetails();
         shownBefore = true;
+        // asked again on every show: a rotation or a draw elsewhere may have changed it
+        void commitment.load();
         void loadSwitches(api.account, (switches) => {
           state.yue_show = Number(switches.yue_show) || 0;
         });
@@ -234,6 +240,12 @@ export default definePage({
       fiveLabel: computed(() => `${price.value === undefined ? '' : multiplyMoney(state.shop_obj.price, 5)}币五连绝世`),
       descriptionShown: computed(() => isSwitchOn(state.show_desc)),
       detailsArrived: computed(() => Object.keys(state.shop_obj).length > 0),
+      /** The commitment in force, whole; "" until `fair/seed` answers. */
+      commitment: computed(() => commitment.shown.commitment),
+      /** Its first hex digits, shown until tapped open. */
+      commitmentShort: commitment.short,
+      commitmentOpen: computed(() => commitment.shown.open),
+      toggleCommitment: () => commitment.toggle(),
 
       /** The view's barrage widget, once placed (and undefined when it goes). */
       attachBanner(target: BannerTarget | undefined) {

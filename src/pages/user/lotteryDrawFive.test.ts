@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
+import { SessionKeys } from '../../core/session';
 import type { CannedReply } from '../../platform/test';
 import lotteryDrawFive, {
   AGE_DIALOG,
@@ -605,5 +606,50 @@ describe('before a draw: age, spending limits and the break reminder', () => {
     const draw = await ready(status(), { replies: { 'GET play/status': { status: 500, msg: '服务繁忙' } } });
     draw.page.actions.openBox();
     expect(opensResult(draw)).toBe(true);
+  });
+});
+
+describe('the commitment shown before paying', () => {
+  const COMMITMENT = '89abcdef01234567'.repeat(4);
+  const seed = { status: 200, data: { commitment: COMMITMENT, client_seed: null, nonce: 4, revealed: [] } };
+
+  it('is asked on every show, shown short until tapped, and kept in this browser', async () => {
+    const { app, page, platform } = openDraw({ replies: { 'GET fair/seed': seed } });
+    await settle();
+    expect(page.state.commitmentShort).toBe('89abcdef01234567…');
+    page.actions.toggleCommitment();
+    expect([page.state.commitmentOpen, page.state.commitment]).toEqual([true, COMMITMENT]);
+    const asked = platform.sent('GET', 'fair/seed').length;
+    app.visit('/pages/user/user_agreement');
+    platform.nav.navigateBack();
+    await settle();
+    expect(platform.sent('GET', 'fair/seed')).toHaveLength(asked + 1);
+    expect(platform.storage.get(SessionKeys.fairCommitments)).toMatchObject({
+      last: COMMITMENT,
+      list: [{ commitment: COMMITMENT, nonce: 4, waiting: true, client_seed: '' }],
+    });
+  });
+
+  it('is the one the result screen then gives this browser’s client seed for', async () => {
+    const { app, page, platform, pick } = openDraw({
+      balance: '100.00',
+      replies: {
+        'GET fair/seed': seed,
+        'POST luck_draw': { status: 200, data: [{ goodsname: 'a', goodsimg: '' }] },
+      },
+    });
+    await settle();
+    pick(0, 1, 2, 3, 4);
+    page.actions.openBox();
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    await settle();
+    expect(app.top()?.route).toBe('pages/user/winGift');
+    const [sent] = platform.sent('POST', 'luck_draw').map((r) => r.json as { key: string; client_seed: string });
+    const kept = platform.storage.get(SessionKeys.fairCommitments) as {
+      list: { client_seed: string }[];
+      draws: { key: string; commitment: string }[];
+    };
+    expect(sent?.client_seed).toBe(kept.list[0]?.client_seed);
+    expect(kept.draws).toEqual([{ key: sent?.key, commitment: COMMITMENT }]);
   });
 });

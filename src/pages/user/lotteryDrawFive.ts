@@ -1,7 +1,9 @@
 import { computed } from 'vue';
 import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
 import type { BoxDetail, PaymentOrderReply, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
+import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
+import { usePlayGate } from '../../core/play-gate';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
 import { readPaymentOrder } from '../../core/payment-order';
@@ -62,21 +64,7 @@ export function newDrawKey(): string {
 
 const PAYMENT = 'payment';
 
-export const AGE_REFUSED = '未满8周岁不可购买盲盒';
-export const AGE_DIALOG = {
-  title: '年龄确认',
-  content: '根据平台规则，盲盒不向未满8周岁的儿童出售。请确认您已年满8周岁；选择“未满8周岁”后，本账号将不能购买盲盒。',
-  confirmText: '已满8周岁',
-  cancelText: '未满8周岁',
-} as const;
-
-/** The break reminder after a run of draws; "继续开箱" goes on, "休息一下" stays. */
-export const coolingDialog = (count: number, minutes: number) => ({
-  title: '温馨提示',
-  content: `您在${minutes}分钟内已开箱${count}次，建议休息一下，理性消费。是否继续开箱？`,
-  confirmText: '继续开箱',
-  cancelText: '休息一下',
-});
+export { AGE_DIALOG, AGE_REFUSED, coolingDialog } from '../../core/play-gate';
 
 /** One tier as disclosed before paying: its chance now and the range of its prizes' values. */
 export interface OddsLine {
@@ -123,8 +111,6 @@ export function oddsLines(detail: Record<string, unknown>): OddsLine[] {
   });
 }
 
-const moneyLeft = (value: unknown): Cents | undefined => (textOf(value) === '' ? undefined : parseCents(value));
-
 type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
 
 const isZero = (value: unknown) => value === 0 || value === '0';
@@ -160,7 +146,7 @@ export default definePage({
     /** The account's age answer, limits left and break reminder; empty until `play/status` answers. */
     play: {} as Partial<PlayStatus>,
   }),
-  setup: ({ state, api, base, nav, ui, timers, inFlight, pay, feedback }) => {
+  setup: ({ state, api, base, nav, ui, timers, inFlight, pay, feedback, session, randomBytes }) => {
     let shakeTimer: ReturnType<typeof timers.setTimeout> | undefined;
     // once the result is on its way, no tap starts another draw or payment
     let leaving = false;
@@ -195,14 +181,12 @@ export default definePage({
         couponApplies(totalCents.value, state.use_min_price),
     );
 
-    // the break reminder is asked once per screen: accepted, the next taps go on
-    let coolingAccepted = false;
     let asking = false;
-
-    const loadPlay = () =>
-      loadRecord(api.account.play_status(), (status) => {
-        state.play = status;
-      });
+    // the age answer, the limits and the break reminder (asked once per screen while due)
+    const gate = usePlayGate({ holder: state, api: api.account, ui, feedback });
+    // the commitment the next draw is made under, shown (and kept here) before paying
+    const keeper = createCommitmentKeeper({ session, now: () => timers.now(), random: randomBytes });
+    const commitment = useShownCommitment({ api: api.box, keeper, loggedIn: () => session.checkLogin() });
 
     /** What the draw will charge: the total, less the coupon when it applies. */
     const chargeCents = computed(() =>
@@ -210,67 +194,7 @@ export default definePage({
         ? undefined
         : totalCents.value - (couponUsed.value ? centsOr0(state.coupon_price) : 0),
     );
-
-    /** The spending limit the draw would cross, as the refusal text; empty when none. */
-    const overLimit = (): string => {
-      const charge = chargeCents.value;
-      if (charge === undefined) return '';
-      const daily = moneyLeft(state.play.daily_left);
-      // the amounts left are shown as the server sent them, as its own refusal would
-      if (daily !== undefined && charge > daily)
-        return `已超出今日消费限额，今日还可消费${textOf(state.play.daily_left)}币`;
-      const monthly = moneyLeft(state.play.monthly_left);
-      if (monthly !== undefined && charge > monthly)
-        return `已超出本月消费限额，本月还可消费${textOf(state.play.monthly_left)}币`;
-      return '';
-    };
-
-    const askAge = async (): Promise<boolean> => {
-      const adult = await feedback.confirm(AGE_DIALOG);
-      try {
-        const reply = await api.account.play_age(adult ? 1 : 0);
-        const status: Partial<PlayStatus> = recordOf(reply.data) ?? state.play;
-        // the answer taken is the one given, whatever else the reply says
-        state.play = { ...status, age: adult ? (status.age ?? 'confirmed') : 'refused' };
-      } catch (failure) {
-        ui.Tips({ title: failure });
-        return false;
-      }
-      if (state.play.age !== 'confirmed') {
-        ui.Tips({ title: AGE_REFUSED });
-        return false;
-      }
-      return true;
-    };
-
-    const askCooling = async (): Promise<boolean> => {
-      const { count = 0, window_minutes = 0 } = recordOf(state.play.cooling) ?? {};
-      const accepted = await feedback.confirm(coolingDialog(Number(count), Number(window_minutes)));
-      coolingAccepted ||= accepted;
-      return accepted;
-    };
-
-    /**
-     * Before a draw goes on or a payment for it starts: the age answer, the limits and the break
-     * reminder, as `play/status` last said. True or false at once when nothing needs asking (so a
-     * tap's next step is not delayed); a promise while a dialog is up. A status not known lets the
-     * draw go on: its transaction refuses what is not allowed.
-     */
-    const playCleared = (): boolean | Promise<boolean> => {
-      if (state.play.age === 'refused') {
-        ui.Tips({ title: AGE_REFUSED });
-        return false;
-      }
-      const limit = overLimit();
-      if (limit) {
-        ui.Tips({ title: limit });
-        return false;
-      }
-      const age = state.play.age === 'unknown';
-      const cooling = !coolingAccepted && recordOf(state.play.cooling)?.due === true;
-      if (!age && !cooling) return true;
-      return (async () => (!age || (await askAge())) && (!cooling || (await askCooling())))();
-    };
+    const playCleared = () => gate.cleared(chargeCents.value);
 
     const unmarkAll = () => {
       state.num_true = [];
@@ -414,7 +338,8 @@ export default definePage({
       },
       onShow() {
         base.onShow();
-        void loadPlay();
+        void gate.load();
+        void commitment.load();
         void loadSwitches(api.account, (switches) => {
           state.QQWXShow = isSwitchOn(switches.pay_show);
         });
@@ -450,6 +375,12 @@ export default definePage({
       /** Each tier's chance and value range, shown beside the amount due. */
       odds: computed(() => oddsLines(state.shopInfo)),
       paying: computed(() => inFlight.busy(PAYMENT)),
+      /** The commitment in force, whole; "" until `fair/seed` answers. */
+      commitment: computed(() => commitment.shown.commitment),
+      /** Its first hex digits, shown until tapped open. */
+      commitmentShort: commitment.short,
+      commitmentOpen: computed(() => commitment.shown.open),
+      toggleCommitment: () => commitment.toggle(),
 
       selectMh(position: number) {
         shake();

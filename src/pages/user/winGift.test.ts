@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
+import { SessionKeys } from '../../core/session';
+import { coolingDialog } from '../../core/play-gate';
 import type { CannedReply } from '../../platform/test';
 import winGift from './winGift';
 
@@ -11,10 +13,27 @@ afterEach(() => void vi.useRealTimers());
 
 const prizes = (...names: string[]) => names.map((goodsname) => ({ goodsname, goodsimg: `/uploads/${goodsname}.png` }));
 
-function openResult(query: Record<string, string>, draw: CannedReply, dialogAnswers: boolean[] = []) {
+const PLAY_OK = {
+  age: 'confirmed',
+  daily_left: '',
+  monthly_left: '',
+  cooling: { due: false, count: 0, threshold: 10, window_minutes: 10 },
+};
+
+function openResult(
+  query: Record<string, string>,
+  draw: CannedReply,
+  dialogAnswers: boolean[] = [],
+  options: { replies?: Record<string, CannedReply>; storage?: Record<string, unknown> } = {},
+) {
   const app = openTestApp({
-    storage: { access_token: 'tok' },
-    replies: { 'POST luck_draw': draw },
+    storage: { access_token: 'tok', ...options.storage },
+    replies: {
+      'POST luck_draw': draw,
+      'GET play/status': { status: 200, data: PLAY_OK },
+      'GET get_blind_details': { status: 200, data: { price: '9.90', allnumber: 20 } },
+      ...options.replies,
+    },
     platform: { dialogAnswers },
   });
   app.visit('/pages/user/lotteryDraw?id=7');
@@ -106,6 +125,59 @@ describe('公平性验证', () => {
   });
 });
 
+describe('the client seed', () => {
+  const COMMITMENT = 'c0'.repeat(32);
+  const kept = (waiting: boolean) => ({
+    [SessionKeys.fairCommitments]: {
+      last: COMMITMENT,
+      list: [{ commitment: COMMITMENT, shown_at: 1, nonce: 0, client_seed: '', waiting }],
+      draws: [],
+    },
+  });
+
+  it('goes with the first draw under a commitment shown waiting for one, and not with the next', async () => {
+    const { app, platform } = openResult({ count: '1', id: '7', key: 'k1' }, { status: 200, data: prizes('a') }, [], {
+      storage: kept(true),
+    });
+    await settle();
+    const [first] = platform.sent('POST', 'luck_draw').map((r) => r.json as { client_seed?: string });
+    expect(first?.client_seed).toMatch(/^[0-9a-f]{32}$/);
+    // this browser keeps it as given for that commitment, and its draw as made under it
+    const stored = platform.storage.get(SessionKeys.fairCommitments) as { list: unknown[]; draws: unknown[] };
+    expect(stored.list).toEqual([expect.objectContaining({ client_seed: first?.client_seed, waiting: false })]);
+    expect(stored.draws).toEqual([{ key: 'k1', commitment: COMMITMENT }]);
+
+    app.open(winGift, { count: '1', id: '7', key: 'k2' });
+    await settle();
+    expect((platform.sent('POST', 'luck_draw')[1]?.json as Record<string, unknown>).client_seed).toBeUndefined();
+  });
+
+  it('is sent again with the next draw when the draw that brought it was refused', async () => {
+    const { app, platform } = openResult(
+      { count: '1', id: '7', key: 'k1' },
+      { status: 400, msg: '余额不足，请先充值' },
+      [],
+      {
+        storage: kept(true),
+      },
+    );
+    await settle();
+    app.open(winGift, { count: '1', id: '7', key: 'k2' });
+    await settle();
+    const seeds = platform.sent('POST', 'luck_draw').map((r) => (r.json as { client_seed?: string }).client_seed);
+    expect(seeds).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), seeds[0]]);
+  });
+
+  it('is not sent for a commitment that has one', async () => {
+    const { platform } = openResult({ count: '1', id: '7', key: 'k1' }, { status: 200, data: prizes('a') }, [], {
+      storage: kept(false),
+    });
+    await settle();
+    expect((platform.sent('POST', 'luck_draw')[0]?.json as Record<string, unknown>).client_seed).toBeUndefined();
+    expect(platform.randomAsked).toEqual([]);
+  });
+});
+
 describe('drawing again', () => {
   it('"再抽一次", confirmed, replaces the screen with a new draw under a new key; cancelled, does nothing', async () => {
     const { page, platform } = openResult({ count: '1', id: '7', key: 'first' }, { status: 200, data: prizes('a') }, [
@@ -127,6 +199,45 @@ describe('drawing again', () => {
     await settle();
     const keys = platform.sent('POST', 'luck_draw').map((r) => (r.json as { key: string }).key);
     expect(keys).toEqual(['first', query.key]);
+  });
+
+  it('"再抽一次" passes the play gate on the status after the draw: a due reminder is asked, 休息一下 draws nothing', async () => {
+    const cooling = { ...PLAY_OK, cooling: { due: true, count: 10, threshold: 10, window_minutes: 10 } };
+    const { page, platform } = openResult(
+      { count: '1', id: '7', key: 'first' },
+      { status: 200, data: prizes('a') },
+      [true, false, true, true],
+      { replies: { 'GET play/status': { status: 200, data: cooling } } },
+    );
+    await settle();
+    expect(platform.sent('GET', 'play/status')).toHaveLength(0);
+    await page.actions.goOne();
+    expect(platform.confirms).toEqual([{ title: '提示', content: '确认继续开箱' }, coolingDialog(10, 10)]);
+    expect(platform.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([]);
+    expect(platform.sent('POST', 'luck_draw')).toHaveLength(1);
+    // asked again, 继续开箱 goes on to the new draw
+    await page.actions.goOne();
+    expect(platform.confirms).toHaveLength(4);
+    expect(platform.navigations.at(-1)?.url).toMatch(/^\/pages\/user\/winGift\?count=1&id=7&key=/);
+    expect(platform.sent('GET', 'play/status')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an account refused as under 8', { ...PLAY_OK, age: 'refused' }, '未满8周岁不可购买盲盒'],
+    ['a draw over what is left today', { ...PLAY_OK, daily_left: '5.00' }, '已超出今日消费限额，今日还可消费5.00币'],
+  ])('"再抽一次" for %s shows why and draws nothing', async (_, play, text) => {
+    const { page, platform } = openResult(
+      { count: '1', id: '7', key: 'first' },
+      { status: 200, data: prizes('a') },
+      [],
+      {
+        replies: { 'GET play/status': { status: 200, data: play } },
+      },
+    );
+    await settle();
+    await page.actions.goOne();
+    expect(platform.toastTexts()).toEqual([text]);
+    expect(platform.navigations.filter((n) => n.kind === 'redirectTo')).toEqual([]);
   });
 
   it('"再抽五次" goes back through the draw screen', async () => {

@@ -48,6 +48,8 @@ export interface TestPlatformOptions {
   /** Answers for `confirm` and `linkDialog`, taken in order; true when the queue is empty. */
   dialogAnswers?: boolean[];
   random?: () => number;
+  /** The random bytes service; by default a counter, so every call gives new, foreseeable bytes. */
+  randomBytes?: (length: number) => Uint8Array;
 }
 
 /** The recording double of every platform service. */
@@ -74,6 +76,8 @@ export interface TestPlatform extends Platform {
   readonly pickedImages: (string | undefined)[];
   readonly regionAnswers: (Region | undefined)[];
   readonly storageMap: Map<string, unknown>;
+  /** How many bytes each call of the random bytes service asked for. */
+  readonly randomAsked: number[];
   exited: boolean;
   /** Registers a canned reply for "METHOD path" (path after "/api/", without query). */
   reply(method: string, path: string, reply: CannedReply): void;
@@ -116,6 +120,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   let uploadCanned: CannedReply = { code: 200, status: 200, data: { url: '/uploads/test.png' } };
   let screenFactory: ((route: string, query: Query) => LiveScreen) | undefined;
   let acceptedVersion = '';
+  let counter = 0;
 
   const stubScreen = (route: string, query: Query): LiveScreen => ({
     key: Math.random(),
@@ -161,6 +166,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     pickedImages: [],
     regionAnswers: [],
     storageMap,
+    randomAsked: [],
     exited: false,
 
     nav: {
@@ -236,6 +242,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         });
       },
       platformName: () => options.system?.platform ?? 'android',
+    },
+
+    randomBytes: {
+      bytes(length) {
+        double.randomAsked.push(length);
+        if (options.randomBytes) return options.randomBytes(length);
+        counter += 1;
+        return Uint8Array.from({ length }, (_, i) => (counter * 31 + i) & 0xff);
+      },
     },
 
     // nothing renders here: the next render is now; timers are the host's, so fake timers drive them

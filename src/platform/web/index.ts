@@ -175,6 +175,9 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     region: {
       pickRegion: async (initial) => (await import('./region')).createWebRegion().pickRegion(initial),
     },
+    randomBytes: {
+      bytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    },
     scroll: {
       pageScrollTo(top) {
         scrollContainer()?.scrollTo({ top, behavior: 'instant' });

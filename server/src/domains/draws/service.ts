@@ -40,6 +40,11 @@ export interface DrawRequest {
   couponId?: number;
   /** The client's key of this draw: a repeated key answers with the first draw and charges nothing. */
   key?: string;
+  /**
+   * The browser's client seed for the commitment it was shown: given to that commitment when it has
+   * none yet, and otherwise not used (the draw is made with the client seed already given).
+   */
+  clientSeed?: string;
 }
 
 /** The draw size as a request sends it: exactly 1 or 5, as a number or its digit. */
@@ -128,7 +133,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     // each prize is worth what was paid for it: a coupon lowers its recovery value and card credit too
     const shares = chargeShares(chargedCents, request.number);
 
-    const seed = deps.seeds.takeForDraw(uid);
+    const seed = deps.seeds.takeForDraw(uid, request.clientSeed);
     const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
     const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
     // stock was counted above, so every pick finds a prize

@@ -10,9 +10,6 @@ export const nodeCrypto: SyncCrypto = {
 /** A new server seed: 32 bytes from the operating system's generator, as 64 lowercase hex. */
 export const newServerSeed = (): string => bytesToHex(randomBytes(32));
 
-/** The client seed of an account that never chose one: 16 random hex digits. */
-export const newClientSeed = (): string => bytesToHex(randomBytes(8));
-
 /** A stored server seed's 32 bytes, read by node itself (a draw reads one each time). */
 export function seedBytes(hex: string): Uint8Array {
   if (!SEED_HEX_FORM.test(hex)) throw new RangeError('a server seed is 64 lowercase hex digits');

@@ -5,19 +5,27 @@ export interface SeedRow {
   user_id: number;
   server_seed: string;
   commitment: string;
-  client_seed: string;
+  /** The client seed given for this commitment; null until the client gives one. */
+  client_seed: string | null;
   nonce: number;
   created_at: number;
   rotated_at: number | null;
 }
 
-export type TakenSeed = Pick<SeedRow, 'id' | 'server_seed' | 'commitment' | 'client_seed' | 'nonce'>;
+/** The seed a draw is made with, its nonce taken: it always has a client seed. */
+export interface TakenSeed {
+  id: number;
+  server_seed: string;
+  commitment: string;
+  client_seed: string;
+  nonce: number;
+}
 
+/** A new commitment: it starts without a client seed. */
 export interface SeedInsert {
   userId: number;
   serverSeed: string;
   commitment: string;
-  clientSeed: string;
   createdAt: number;
 }
 
@@ -76,16 +84,23 @@ const DRAW_COLUMNS = `d.id, d.user_id, d.box_id, b.name AS box_name, d.number, d
 
 /** Statements of the server seeds, a draw's verifiable record and the draw log. */
 export function createFairRepository(db: Db) {
-  const current = db.prepare<[number], SeedRow>('SELECT * FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL');
+  // "no client seed yet" is stored as the empty text (see migration 110) and read as null
+  const current = db.prepare<[number], SeedRow>(
+    `SELECT id, user_id, server_seed, commitment, NULLIF(client_seed, '') AS client_seed, nonce, created_at, rotated_at
+     FROM user_seeds WHERE user_id = ? AND rotated_at IS NULL`,
+  );
   const insertSeed = db.prepare<[SeedInsert]>(
     `INSERT INTO user_seeds (user_id, server_seed, commitment, client_seed, created_at)
-     VALUES (@userId, @serverSeed, @commitment, @clientSeed, @createdAt)`,
+     VALUES (@userId, @serverSeed, @commitment, '', @createdAt)`,
   );
   const setClientSeed = db.prepare<[string, number]>('UPDATE user_seeds SET client_seed = ? WHERE id = ?');
-  // the seed in use and the nonce it stood at, taken in one step: what every draw does first
+  // the seed in use and the nonce it stood at, taken in one step: what every draw does first. A seed
+  // without a client seed takes the one the draw brings; one that has a client seed keeps it. A seed
+  // left without either is not taken (no row comes back).
   const take = db
-    .prepare<[number], [number, string, string, string, number]>(
-      `UPDATE user_seeds SET nonce = nonce + 1 WHERE user_id = ? AND rotated_at IS NULL
+    .prepare<[{ seed: string; uid: number }], [number, string, string, string, number]>(
+      `UPDATE user_seeds SET nonce = nonce + 1, client_seed = CASE WHEN client_seed = '' THEN @seed ELSE client_seed END
+       WHERE user_id = @uid AND rotated_at IS NULL AND (client_seed <> '' OR @seed <> '')
        RETURNING id, server_seed, commitment, client_seed, nonce - 1`,
     )
     .raw();
@@ -117,9 +132,13 @@ export function createFairRepository(db: Db) {
     setClientSeed(seedId: number, clientSeed: string): void {
       setClientSeed.run(clientSeed, seedId);
     },
-    /** Takes the next nonce of the account's seed in use: the seed and the nonce taken, or undefined without one. */
-    take(uid: number): TakenSeed | undefined {
-      const row = take.get(uid);
+    /**
+     * Takes the next nonce of the account's seed in use, giving it `clientSeed` when it has none yet:
+     * the seed and the nonce taken, or undefined when there is no seed in use or it is left without
+     * a client seed.
+     */
+    take(uid: number, clientSeed: string | undefined): TakenSeed | undefined {
+      const row = take.get({ seed: clientSeed ?? '', uid });
       return row && { id: row[0], server_seed: row[1], commitment: row[2], client_seed: row[3], nonce: row[4] };
     },
     /** Takes a seed out of use; false when it already was. */

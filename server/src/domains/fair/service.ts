@@ -5,12 +5,16 @@ import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { ownedBy } from '../../ownership';
-import { newClientSeed, newServerSeed, nodeCrypto, seedBytes } from './crypto';
+import { newServerSeed, nodeCrypto, seedBytes } from './crypto';
 import type { FairDrawRow, FairRepository, SeedRow } from './repository';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
 export const ORDER_MISSING = '订单不存在';
 export const NOT_RECORDED = '该订单没有可验证的抽取记录';
+/** A draw (or a client seed) for an account that was never shown a commitment. */
+export const NO_COMMITMENT = '请先查看本轮种子承诺再开箱';
+/** A draw under a commitment no client seed was given for. */
+export const NO_CLIENT_SEED = '请先提供客户端种子再开箱';
 
 // how many rotated-out seeds the seed screen lists
 const REVEALED_SHOWN = 20;
@@ -36,9 +40,12 @@ export function drawOrderNumber(time: BusinessTime, draw: { id: number; created_
 }
 
 /**
- * Server seeds, one in use per account: made on first need, published only as their commitment
- * (SHA-256 of the 32 bytes) until the user rotates them out, which reveals them for good. Each draw
- * takes the seed in use with its client seed and nonce; the nonce moves on by one per draw.
+ * Server seeds, one in use per account: committed to when the account first asks (`fair/seed`) or
+ * rotates, published only as their commitment (SHA-256 of the 32 bytes) until the user rotates them
+ * out, which reveals them for good. A commitment starts without a client seed: the buyer's browser
+ * gives one after it has seen the commitment, with the first draw under it or through
+ * `fair/client_seed`, so the server never knows the client seed when it commits. Each draw takes the
+ * seed in use with its client seed and nonce; the nonce moves on by one per draw.
  */
 export function createFairService({ db, time }: ServiceContext, repo: FairRepository) {
   const orderNumber = (row: { id: number; created_at: number }) => drawOrderNumber(time, row);
@@ -56,20 +63,22 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
     notFound: ORDER_MISSING,
   });
 
-  /** The account's seed in use, made now if it has none (with a random client seed the first time). */
-  function inUse(uid: number, clientSeed?: string): SeedRow {
-    const existing = repo.current(uid);
-    if (existing) return existing;
+  /** A new commitment for the account, with no client seed yet. */
+  function commit(uid: number): SeedRow {
     const serverSeed = newServerSeed();
     repo.insertSeed({
       userId: uid,
       serverSeed,
       commitment: runSync(commitmentOf(hexToBytes(serverSeed)), nodeCrypto),
-      clientSeed: clientSeed ?? newClientSeed(),
       createdAt: time.now(),
     });
-    return repo.current(uid) ?? refuse(ORDER_MISSING);
+    const made = repo.current(uid);
+    if (!made) throw new Error(`account ${uid}: the new commitment was not kept`);
+    return made;
   }
+
+  /** The account's seed in use, committed to now if it has none. */
+  const inUse = (uid: number): SeedRow => repo.current(uid) ?? commit(uid);
 
   function stateOf(uid: number, seed: SeedRow): FairSeedState {
     return {
@@ -116,42 +125,43 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
   }
 
   return {
-    /** The seed the next draw uses (made on first call), and the seeds rotated out. */
+    /** The seed the next draw uses (committed to on the first call), and the seeds rotated out. */
     seed(uid: number): FairSeedState {
       return immediate(db, () => stateOf(uid, inUse(uid)));
     },
 
-    /** Sets the client seed of the next draws; the nonce keeps running. */
+    /**
+     * Gives (or changes) the client seed of the commitment in use; the nonce keeps running. An
+     * account never shown a commitment is refused: the seed would be given before it.
+     */
     setClientSeed(uid: number, clientSeed: unknown): FairSeedState {
       const value = typeof clientSeed === 'string' ? clientSeed.trim() : clientSeed;
       if (!isClientSeed(value)) refuse(BAD_CLIENT_SEED);
       return immediate(db, () => {
-        const existing = repo.current(uid);
-        if (existing) repo.setClientSeed(existing.id, value);
-        return stateOf(uid, existing ? { ...existing, client_seed: value } : inUse(uid, value));
+        const existing = repo.current(uid) ?? refuse(NO_COMMITMENT);
+        repo.setClientSeed(existing.id, value);
+        return stateOf(uid, { ...existing, client_seed: value });
       });
     },
 
-    /** Reveals the seed in use and commits to a new one, keeping the client seed; the nonce starts at 0. */
+    /** Reveals the seed in use and commits to a new one, which waits for a client seed; its nonce starts at 0. */
     rotate(uid: number): FairSeedState {
       return immediate(db, () => {
         const old = inUse(uid);
         if (!repo.rotate(old.id, time.now())) throw new Error(`seed ${old.id} was already rotated`);
-        return stateOf(uid, inUse(uid, old.client_seed));
+        return stateOf(uid, commit(uid));
       });
     },
 
     /**
      * The seed of the draw being made, its nonce taken: to be called inside the draw's transaction,
-     * so a refused draw leaves the nonce where it was.
+     * so a refused draw leaves the nonce (and a client seed it brought) where they were. `clientSeed`
+     * is the browser's, used only when the commitment in use has none yet. A draw never commits to
+     * a seed: an account without one, or whose commitment still lacks a client seed, is refused.
      */
-    takeForDraw(uid: number): DrawSeed {
-      let seed = repo.take(uid);
-      if (!seed) {
-        inUse(uid); // an account's first draw commits to its first seed
-        seed = repo.take(uid);
-        if (!seed) throw new Error(`account ${uid} has no seed in use`);
-      }
+    takeForDraw(uid: number, clientSeed?: string): DrawSeed {
+      const seed = repo.take(uid, clientSeed);
+      if (!seed) refuse(repo.current(uid) ? NO_CLIENT_SEED : NO_COMMITMENT);
       return {
         seedId: seed.id,
         serverSeed: seedBytes(seed.server_seed),
