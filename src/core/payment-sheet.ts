@@ -168,14 +168,16 @@ export function createPaymentSheet(deps: PaymentSheetDeps) {
   };
 
   /**
-   * Reads the balance again when a payment has ended since it was last read; true when it is
-   * current. A failed read says why: no money may be asked for on a balance not known.
+   * Reads the balance again when a payment has ended since it was last read: true at once when it
+   * is current, else whether the read worked. A failed read says why: no money may be asked for on
+   * a balance not known.
    */
-  const freshBalance = async (): Promise<boolean> => {
+  const freshBalance = (): true | Promise<boolean> => {
     if (balanceRead) return true;
-    const failed = await reloadBalance();
-    if (failed) ui.Tips({ title: failed.failure });
-    return !failed;
+    return reloadBalance().then((failed) => {
+      if (failed) ui.Tips({ title: failed.failure });
+      return !failed;
+    });
   };
 
   return {
