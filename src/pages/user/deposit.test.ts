@@ -116,7 +116,7 @@ describe('deposit: the payment road', () => {
       setBalance('32.50');
       await act.payChange();
       expect(platform.sent('POST', 'set_now_money').map((r) => (r.json as { status: number }).status)).toEqual(reports);
-      // read again before the toast (the load had 12.50)
+      // read again after the payment (the load had 12.50)
       expect(state.no_money).toBe('32.50');
       expect(platform.toastTexts()).toEqual([toast]);
       expect(platform.navigations.filter((n) => n.kind === 'switchTab')).toEqual(
