@@ -22,13 +22,17 @@ test('a deposit: a cancel changes nothing, a confirmed 100 lands on the balance 
   await expect(deposit.getByText('钱包')).toBeVisible();
   await expect(deposit.getByText('100.00币', { exact: true })).toBeVisible();
 
-  // cancelled in the payment sheet: the order is closed and the balance stays
+  // cancelled in the payment sheet: asked after (still pending), the order closed, the balance stays
   await deposit.getByRole('button', { name: '30币' }).click();
   await deposit.getByRole('button', { name: '支付￥30元' }).click();
   await expect(page.getByText('支付宝支付（沙盒） ¥30.00')).toBeVisible();
-  const closed = page.waitForResponse((response) => response.url().endsWith('/api/set_now_money'));
+  const reports: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/set_now_money')) reports.push(JSON.parse(request.postData() ?? '{}').status);
+  });
   await page.getByRole('button', { name: '取消' }).click();
-  expect(JSON.parse((await closed).request().postData() ?? '{}')).toMatchObject({ status: -1 });
+  await expect(page.getByText('支付未完成', { exact: true })).toBeVisible();
+  expect(reports).toEqual([1, -1]);
   await expect(deposit).toBeVisible();
   await expect(deposit.getByText('100.00币', { exact: true })).toBeVisible();
 

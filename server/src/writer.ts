@@ -109,19 +109,66 @@ export function answerDraws(
 }
 
 /**
- * A process's side: draws made by the writer at the other end of `channel`. Should the channel
- * close, the draws still waiting fail as busy: the writer may or may not have made them, and a
- * repeated request with the same key answers with the first draw either way.
+ * How long an HTTP process waits for the writer's outcome of a draw before it answers busy (503):
+ * a writer that stalls or died leaves no request hanging, and the client's repeat with the same key
+ * answers with the draw, whether the writer made it late or never.
  */
-export function drawsByWriter(channel: Channel): (uid: number, request: DrawRequest) => Promise<DrawnPrize[]> {
+export const DRAW_WAIT_MS = 5000;
+
+interface Waiter {
+  resolve: (prizes: DrawnPrize[]) => void;
+  reject: (error: Error) => void;
+  /** When the draw was asked for (`now`), ms. */
+  asked: number;
+}
+
+export interface DrawsByWriterOptions {
+  /** The wait before a draw fails as busy, ms. */
+  waitMs?: number;
+  /** A clock in ms; the process's monotonic one when not given. */
+  now?: () => number;
+}
+
+/**
+ * A process's side: draws made by the writer at the other end of `channel`. A draw whose outcome
+ * has not come within `waitMs`, or is still waiting when the channel closes, fails as busy: the
+ * writer may or may not have made it, and a repeated request with the same key answers with the
+ * first draw either way.
+ */
+export function drawsByWriter(
+  channel: Channel,
+  { waitMs = DRAW_WAIT_MS, now = () => performance.now() }: DrawsByWriterOptions = {},
+): (uid: number, request: DrawRequest) => Promise<DrawnPrize[]> {
   let next = 0;
-  const waiting = new Map<number, { resolve: (prizes: DrawnPrize[]) => void; reject: (error: Error) => void }>();
+  // in the order asked, so the oldest comes first and its deadline is the nearest
+  const waiting = new Map<number, Waiter>();
   const fail = (draws: number[]) => {
     for (const draw of draws) {
       waiting.get(draw)?.reject(errorOf({ busy: true }));
       waiting.delete(draw);
     }
   };
+
+  // one timer for all: set for the oldest draw's deadline, then for the next oldest still waiting
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    timer = undefined;
+    const due: number[] = [];
+    for (const [draw, waiter] of waiting) {
+      if (waiter.asked + waitMs > now()) break;
+      due.push(draw);
+    }
+    fail(due);
+    watch();
+  };
+  const watch = () => {
+    if (timer !== undefined) return;
+    const oldest = waiting.values().next();
+    if (oldest.done) return;
+    timer = setTimeout(sweep, Math.max(0, oldest.value.asked + waitMs - now()));
+    timer.unref();
+  };
+
   // the requests read in one turn of the event loop are asked for together, at its end
   const ask = batched<DrawAsked>((asked) => {
     try {
@@ -134,6 +181,7 @@ export function drawsByWriter(channel: Channel): (uid: number, request: DrawRequ
   channel.on('message', (message) => {
     if (!isAnswered(message)) return;
     for (const answered of message.answered) {
+      // a draw given up on may still be answered: its request has had its reply
       const waiter = waiting.get(answered.drawn);
       if (!waiter) continue;
       waiting.delete(answered.drawn);
@@ -145,7 +193,8 @@ export function drawsByWriter(channel: Channel): (uid: number, request: DrawRequ
   return (uid, request) =>
     new Promise<DrawnPrize[]>((resolve, reject) => {
       next += 1;
-      waiting.set(next, { resolve, reject });
+      waiting.set(next, { resolve, reject, asked: now() });
+      watch();
       ask({ draw: next, uid, request });
     });
 }

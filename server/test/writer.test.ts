@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
 import { EventEmitter } from 'node:events';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawnPrize, FairSeedState } from '@contract/types';
 import { isBusyError } from '../src/db';
 import { NO_CLIENT_SEED } from '../src/domains/fair/service';
 import { Refusal, STATUS } from '../src/errors';
-import { answerDraws, drawsByWriter, type Channel } from '../src/writer';
+import { answerDraws, drawsByWriter, type Channel, type DrawsAsked } from '../src/writer';
 import { makeBox } from './box-fixtures';
 import { call, makeUser, useTestApp } from './helpers';
 
@@ -148,5 +148,67 @@ describe('luck_draw answered by a process whose draws the writer makes', () => {
     const other = makeUser(ctx, { fair: 'committed' });
     const refused = await call(ctx, 'POST', 'luck_draw', { token: other.token, body: { id: box.id, number: 1 } });
     expect(refused.body).toMatchObject({ status: 400, msg: NO_CLIENT_SEED });
+  });
+});
+
+describe('a draw the writer does not answer in time', () => {
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
+  afterEach(() => void vi.useRealTimers());
+
+  /** A channel to a writer that takes every draw and never answers; answers arrive when the test sends them. */
+  function silentWriter() {
+    const emitter = new EventEmitter();
+    const asked: DrawsAsked[] = [];
+    const channel: Channel = {
+      send: (message) => void asked.push(message as DrawsAsked),
+      on: (event: 'message' | 'disconnect', listener: (message?: unknown) => void) => emitter.on(event, listener),
+    };
+    const answer = (drawn: number, value: DrawnPrize[]) => emitter.emit('message', { answered: [{ drawn, value }] });
+    return { channel, asked, answer };
+  }
+  const waitMs = 5000;
+  const outcome = (promise: Promise<DrawnPrize[]>) => {
+    const seen: { error?: unknown; value?: DrawnPrize[] } = {};
+    promise.then(
+      (value) => void (seen.value = value),
+      (error: unknown) => void (seen.error = error),
+    );
+    return seen;
+  };
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('fails as busy once the wait is over, each draw after its own wait', async () => {
+    const writer = silentWriter();
+    const draw = drawsByWriter(writer.channel, { waitMs, now: () => Date.now() });
+    const first = outcome(draw(1, request));
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = outcome(draw(2, request));
+    await turn();
+    expect(writer.asked.flatMap((m) => m.asked.map((a) => a.uid))).toEqual([1, 2]);
+
+    await vi.advanceTimersByTimeAsync(waitMs - 2000 - 1);
+    expect([first, second]).toEqual([{}, {}]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isBusyError(first.error)).toBe(true);
+    expect(second).toEqual({});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(isBusyError(second.error)).toBe(true);
+  });
+
+  it('keeps a draw answered in time, and ignores an answer to one already given up on', async () => {
+    const writer = silentWriter();
+    const draw = drawsByWriter(writer.channel, { waitMs, now: () => Date.now() });
+    const late = outcome(draw(1, request));
+    const prompt = outcome(draw(2, request));
+    await turn();
+    const [lateId, promptId] = writer.asked[0]!.asked.map((a) => a.draw);
+    writer.answer(promptId!, [{ goodsimg: '', goodsname: '奖品' }]);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    expect(prompt).toEqual({ value: [{ goodsimg: '', goodsname: '奖品' }] });
+    expect(isBusyError(late.error)).toBe(true);
+    // the writer made it after all: the answer finds no one waiting and changes nothing
+    writer.answer(lateId!, [{ goodsimg: '', goodsname: '迟到' }]);
+    await turn();
+    expect(late.value).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { SPENDING_TIMEOUT_MS } from '../platform/types';
 import type { ApiClient, RequestOptions } from './client';
 import type {
   ApiEnvelope,
@@ -30,6 +31,10 @@ import type {
 
 // the whole set is flagged so; the client attaches the token either way
 const BOX: RequestOptions = { noAuth: true };
+// a call that spends waits less and is sent once more, with the same key, when it goes unanswered
+const SPENDING: RequestOptions = { ...BOX, timeout: SPENDING_TIMEOUT_MS, retry: true };
+// without a key a repeat could spend twice: the short wait only
+const SPENDING_ONCE: RequestOptions = { ...BOX, timeout: SPENDING_TIMEOUT_MS };
 
 /**
  * The box set of the endpoint catalogue: boxes, draws, the prize cabinet, the mall and payments.
@@ -59,8 +64,9 @@ export function createBoxApi(client: ApiClient) {
 
     /**
      * The server draws `number` prizes (1 or 5), charges the balance and files them in the cabinet.
-     * `coupon_id` is redeemed with the draw; a repeated `key` answers the first draw's prizes again;
-     * `client_seed`, this browser's, is given to the commitment in use when it has none yet.
+     * `coupon_id` is redeemed with the draw; a repeated `key` answers the first draw's prizes again,
+     * so a draw with a key is sent once more when its reply is lost; `client_seed`, this browser's,
+     * is given to the commitment in use when it has none yet.
      */
     luck_draw: (
       id: IdParam,
@@ -68,7 +74,8 @@ export function createBoxApi(client: ApiClient) {
       coupon_id?: IdParam,
       key?: string,
       client_seed?: string,
-    ): Promise<ApiEnvelope<DrawnPrize[]>> => client.post('luck_draw', { id, number, coupon_id, key, client_seed }, BOX),
+    ): Promise<ApiEnvelope<DrawnPrize[]>> =>
+      client.post('luck_draw', { id, number, coupon_id, key, client_seed }, key ? SPENDING : SPENDING_ONCE),
 
     /** The seed the next draw uses: its commitment, the client seed, the nonce, and the seeds revealed so far. */
     fair_seed: (): Promise<ApiEnvelope<FairSeedState>> => client.get('fair/seed', {}, BOX),
@@ -107,13 +114,17 @@ export function createBoxApi(client: ApiClient) {
     order_confirm: (cartId: IdParam, type: string): Promise<ApiEnvelope<OrderConfirmation>> =>
       client.post('order/confirm', { cartId, type }, BOX),
 
-    /** `payType` is "alipay" or "weixin"; `source` the purchase mode. */
+    /**
+     * `payType` is "alipay" or "weixin"; `source` the purchase mode. The key replays its first
+     * outcome, so the order is sent once more when its reply is lost.
+     */
     order_create: (
       key: string,
       addressId: IdParam,
       source: string,
       payType: string,
-    ): Promise<ApiEnvelope<OrderCreateReply>> => client.post('order/create', { key, addressId, source, payType }, BOX),
+    ): Promise<ApiEnvelope<OrderCreateReply>> =>
+      client.post('order/create', { key, addressId, source, payType }, SPENDING),
 
     /** `ids`: the selected record ids as one text joined by commas. */
     record_check_record: (ids: string): Promise<ApiEnvelope<NoData>> => client.get('record/check_record', { ids }, BOX),

@@ -202,6 +202,32 @@ describe('endpoint catalogue: what each function sends', () => {
   });
 });
 
+describe('endpoint catalogue: the calls that spend', () => {
+  it.each<[string, Invoke, RequestOptions]>([
+    [
+      'a draw with its key: the short wait and one retry',
+      (a) => a.box.luck_draw(7, 5, undefined, 'k1'),
+      { noAuth: true, timeout: 15000, retry: true },
+    ],
+    [
+      'a draw without a key: the short wait, never a retry',
+      (a) => a.box.luck_draw(7, 5),
+      { noAuth: true, timeout: 15000 },
+    ],
+    [
+      'an order, always under its key',
+      (a) => a.box.order_create('k1', 3, 'blind', 'alipay'),
+      { noAuth: true, timeout: 15000, retry: true },
+    ],
+    ['a payment order: neither', (a) => a.account.apppay('19.5', '5', 1, ''), {}],
+    ['a payment report: neither', (a) => a.box.set_now_money('T1', 1), { noAuth: true }],
+  ])('%s', async (_name, invoke, options) => {
+    const { api, calls } = recordingApi();
+    await invoke(api);
+    expect(lastCall(calls).options ?? {}).toStrictEqual(options);
+  });
+});
+
 describe('endpoint catalogue: values left out and empty', () => {
   it.each<[string, Invoke, RequestFields]>([
     [

@@ -10,6 +10,14 @@ export interface RequestOptions {
   noVerify?: boolean;
   /** Accepted and ignored: the token goes with every call while one is stored. */
   noAuth?: boolean;
+  /** Milliseconds a call waits for its reply before it fails; the platform's 60 s when not given. */
+  timeout?: number;
+  /**
+   * Sends the same request once more when no reply came (a lost connection, a time-out) or the
+   * server answered busy, which decides nothing. Only for calls the server answers once per key:
+   * the repeat carries the same body, so it finds what the first did. Never after a refusal.
+   */
+  retry?: boolean;
 }
 
 /**

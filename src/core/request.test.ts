@@ -104,3 +104,70 @@ describe('request client: what it sends', () => {
     expect(encodeQuery({ a: { b: 1 }, c: null, d: 0 })).toBe('a=%7B%22b%22%3A1%7D&d=0');
   });
 });
+
+describe('request client: a call that spends, with a time-out and one retry', () => {
+  /** Answers the call's attempts in turn, the last answer repeated. */
+  const inTurn = (...answers: CannedReply[]): CannedReply => {
+    let attempt = 0;
+    return (request) => {
+      const answer = answers[Math.min(attempt++, answers.length - 1)]!;
+      return typeof answer === 'function' ? answer(request) : answer;
+    };
+  };
+  const busy = { status: 503, msg: '服务繁忙，请稍后再试' };
+  const lost = { noReply: true } as const;
+
+  it.each<[string, CannedReply[], number, unknown]>([
+    ['a lost reply, then the answer', [lost, { status: 200, data: 'drawn' }], 2, { status: 200, data: 'drawn' }],
+    ['a busy server, then the answer', [busy, { status: 200, data: 'drawn' }], 2, { status: 200, data: 'drawn' }],
+    ['two lost replies', [lost], 2, '请求失败'],
+    ['lost, then busy', [lost, busy], 2, '服务繁忙，请稍后再试'],
+    ['busy twice', [busy], 2, '服务繁忙，请稍后再试'],
+    [
+      'a refusal, never repeated',
+      [{ status: 400, msg: '余额不足，请先充值' }, { status: 200 }],
+      1,
+      '余额不足，请先充值',
+    ],
+    ['an answer at once', [{ status: 200, data: 'drawn' }], 1, { status: 200, data: 'drawn' }],
+  ])('%s: sent %i time(s), settled with the last', async (_case, answers, sends, settled) => {
+    const { api, platform, session } = client();
+    session.setToken('tok');
+    platform.reply('POST', 'thing', inTurn(...answers));
+    const call = api.post('thing', { id: 7, key: 'k1' }, { timeout: 15000, retry: true });
+    const outcome = await call.then(
+      (envelope: unknown) => envelope,
+      (failure: unknown) => failure,
+    );
+    expect(outcome).toEqual(settled);
+    const sent = platform.sent('POST', 'thing');
+    expect(sent).toHaveLength(sends);
+    // the repeat is the same request: body (and so the key), headers and time-out
+    for (const request of sent) {
+      expect([request.url, request.body, request.headers, request.timeout]).toEqual([
+        'https://api.test/api/thing',
+        '{"id":7,"key":"k1"}',
+        { 'Content-Type': 'application/json', Authorization: 'Bearer tok' },
+        15000,
+      ]);
+    }
+  });
+
+  it.each([
+    ['a lost reply', lost, '请求失败'],
+    ['a busy server', busy, '服务繁忙，请稍后再试'],
+  ])('without the option, %s is not repeated', async (_case, answer, failure) => {
+    const { api, platform } = client();
+    platform.reply('POST', 'thing', inTurn(answer, { status: 200 }));
+    expect(await failureOf(api.post('thing', { key: 'k1' }))).toBe(failure);
+    expect(platform.sent('POST', 'thing')).toHaveLength(1);
+  });
+
+  it('a login status is not repeated either: the login screen opens once', async () => {
+    const { api, platform } = client();
+    platform.reply('POST', 'thing', inTurn({ status: 410001, msg: '登录已过期，请重新登录' }, { status: 200 }));
+    await failureOf(api.post('thing', {}, { retry: true }));
+    expect(platform.sent('POST', 'thing')).toHaveLength(1);
+    expect(platform.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/public/login' }]);
+  });
+});

@@ -9,6 +9,8 @@ export type { ApiCall, ApiClient, ApiFailure, RequestFields, RequestOptions } fr
 export const REQUEST_TIMEOUT_MS = NETWORK_TIMEOUT_MS;
 export const SYSTEM_ERROR = '系统错误';
 export const REQUEST_FAILED = '请求失败';
+/** The server's "busy, try again" (`服务繁忙，请稍后再试`): nothing was decided. */
+export const BUSY_STATUS = 503;
 
 export interface ApiClientDeps {
   http: HttpTransport;
@@ -54,6 +56,10 @@ function isSuccess(status: unknown): boolean {
   return status === 200 || status === '200';
 }
 
+function isBusy(status: unknown): boolean {
+  return status === BUSY_STATUS || status === String(BUSY_STATUS);
+}
+
 function isLoginStatus(status: unknown): boolean {
   return (LOGIN_STATUSES as readonly unknown[]).includes(status);
 }
@@ -61,7 +67,8 @@ function isLoginStatus(status: unknown): boolean {
 /**
  * Builds the ApiClient. Each call reads the token at the moment it is made, sends JSON to
  * `baseUrl + "/api/" + path`, and settles once: with the envelope on status 200, otherwise with a
- * failure value. Login statuses also replace the current screen with the login screen.
+ * failure value. Login statuses also replace the current screen with the login screen. A call with
+ * `retry` is sent once more, the same request, when no reply came or the server was busy.
  */
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const call =
@@ -80,14 +87,20 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         body = JSON.stringify(dropAbsent(fields));
       }
 
-      let raw;
-      try {
-        raw = await deps.http.request({ url, method, headers, body, timeout: REQUEST_TIMEOUT_MS });
-      } catch {
-        throw REQUEST_FAILED;
+      const request = { url, method, headers, body, timeout: options.timeout ?? REQUEST_TIMEOUT_MS };
+      let envelope: ApiEnvelope | undefined;
+      // a retried call goes out at most twice, the second time only when the first decided nothing
+      for (let attempt = 1; ; attempt++) {
+        const last = !options.retry || attempt === 2;
+        try {
+          envelope = parseEnvelope((await deps.http.request(request)).body);
+        } catch {
+          if (last) throw REQUEST_FAILED;
+          continue;
+        }
+        if (last || !isBusy(envelope?.status)) break;
       }
 
-      const envelope = parseEnvelope(raw.body);
       if (envelope && (options.noVerify || isSuccess(envelope.status))) {
         return envelope as ApiEnvelope<T>;
       }

@@ -7,6 +7,12 @@
 /** The time-out of every request, socket connection, upload and download. */
 export const NETWORK_TIMEOUT_MS = 60000;
 
+/**
+ * The time-out of a request that spends (a draw, an order, a sandbox payment): much shorter than
+ * the default, since each is sent once more with the same key when it goes unanswered.
+ */
+export const SPENDING_TIMEOUT_MS = 15000;
+
 /** Query options of a screen, as parsed from its route's query string. */
 export type Query = Record<string, string>;
 

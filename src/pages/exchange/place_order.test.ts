@@ -37,6 +37,11 @@ const WECHAT_ORDER = {
   status: 200,
   data: { status: 'WECHAT_PAY', data: { out_trade_no: 'W1', total_amount: '59.90' }, out_trade_no: 'W1' },
 };
+/** `pay_status` of a purchase still unpaid: 1 refused, -1 cancelling it. */
+const UNPAID: CannedReply = (request) =>
+  (request.json as { status: number }).status === 1
+    ? { status: 400, msg: '支付未完成' }
+    : { status: 200, msg: '支付已取消' };
 const EXCHANGE = { cartId: '31', type: 'exchange' };
 const PURCHASE = { cartId: '32', type: 'product' };
 
@@ -231,20 +236,34 @@ describe('mall checkout: paying with money', () => {
     },
   );
 
-  it('refused in the payment sheet: 取消支付, -1 reported with its msg, back one screen 1000 ms later', async () => {
-    const checkout = openCheckout(PURCHASE, {
-      'POST order/create': ALIPAY_ORDER,
-      'POST pay_status': { status: 200, msg: '支付已取消' },
-    });
+  it('cancelled in the payment sheet: the state asked, 取消支付, -1 reported with its msg, back one screen 1000 ms later', async () => {
+    const checkout = openCheckout(PURCHASE, { 'POST order/create': ALIPAY_ORDER, 'POST pay_status': UNPAID });
     await settle();
     checkout.platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
     await checkout.act.submit();
-    expect(checkout.sent('POST', 'pay_status')).toEqual([{ out_trade_no: 'M1', status: -1 }]);
-    expect(checkout.platform.toastTexts()).toEqual(['取消支付', '支付已取消']);
+    expect(checkout.sent('POST', 'pay_status')).toEqual([
+      { out_trade_no: 'M1', status: 1 },
+      { out_trade_no: 'M1', status: -1 },
+    ]);
+    expect(checkout.platform.toastTexts()).toEqual(['支付未完成', '取消支付', '支付已取消']);
     await checkout.act.submit();
     expect(checkout.sent('POST', 'order/create')).toHaveLength(1);
     vi.advanceTimersByTime(LEAVE_DELAY_MS);
     expect(checkout.lastNav()).toEqual({ kind: 'navigateBack', delta: 1 });
+  });
+
+  it('a lost payment reply on a paid order: 支付成功 once, then the order list as after a payment', async () => {
+    const checkout = openCheckout(PURCHASE, {
+      'POST order/create': ALIPAY_ORDER,
+      'POST pay_status': { status: 200, msg: '支付成功' },
+    });
+    await settle();
+    checkout.platform.paymentOutcomes.push({ ok: false, reason: 'request failed' });
+    await checkout.act.submit();
+    expect(checkout.sent('POST', 'pay_status')).toEqual([{ out_trade_no: 'M1', status: 1 }]);
+    expect(checkout.platform.toastTexts()).toEqual(['支付成功']);
+    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(checkout.lastNav()).toEqual({ kind: 'redirectTo', url: ORDER_LIST });
   });
 
   it('a failed paid report shows its words and stays', async () => {

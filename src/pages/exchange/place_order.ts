@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
-import { readPaymentOrder } from '../../core/payment-order';
+import { createPaymentSheet } from '../../core/payment-sheet';
 import {
   choosePayType,
   defaultIdOf,
@@ -50,33 +50,21 @@ export default definePage({
     const chooserUrl = () =>
       `/pages/exchange/address_list?cartId=${encodeURIComponent(state.cartId)}&type=${encodeURIComponent(state.type)}`;
 
+    const sheet = createPaymentSheet({ api, pay, ui, timers, purpose: 'order', fields: state });
+
     const payOrder = async (reply: unknown) => {
-      const payment = readPaymentOrder(providerOf(state.payType), reply);
-      if (!payment || payment.payInfo === undefined || payment.danhao === '') {
-        ui.Tips({ title: '系统错误' });
-        return;
-      }
-      state.iszhifu = payment.provider;
-      state.payInfo = payment.payInfo;
-      state.danhao = payment.danhao;
-      const outcome = await pay.pay(payment.provider, payment.payInfo);
-      if (outcome.ok) {
-        try {
-          const answer = await api.box.pay_status(payment.danhao, 1);
-          ui.Tips({ title: answer.msg });
-        } catch (failure) {
-          ui.Tips({ title: failure });
-          return;
-        }
+      const end = await sheet.payOrder(providerOf(state.payType), reply);
+      if (end.kind === 'paid') {
+        // found paid by asking, the sheet has said so already
+        if (end.clear) ui.Tips({ title: end.msg });
         leave(toOrders);
         return;
       }
+      // not started or not confirmed: the sheet has said why, and the checkout stays
+      if (end.kind !== 'unpaid') return;
       ui.Tips({ title: '取消支付' });
       leave(() => nav.navigateBack(1));
-      await api.box.pay_status(payment.danhao, -1).then(
-        (answer) => ui.Tips({ title: answer.msg }),
-        (failure: unknown) => ui.Tips({ title: failure }),
-      );
+      ui.Tips({ title: 'msg' in end.closing ? end.closing.msg : end.closing.failure });
     };
 
     // one order per tap burst: the second tap waits out the first and its payment
@@ -154,6 +142,8 @@ export default definePage({
         state.cartId = q.cartId ?? '';
         load(q.id ?? '');
       },
+      onShow: () => sheet.onShow(),
+      onHide: () => sheet.onHide(),
       isDefault: computed(() => isDefaultAddress(state.address, state.def_address)),
       isExchange: computed(() => state.type === 'exchange'),
       submitting: computed(() => inFlight.busy(SUBMIT)),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
+import type { PaymentOutcome } from '../../platform/types';
 import deposit from './deposit';
 
 const ALIPAY_ORDER = {
@@ -20,6 +21,13 @@ const WECHAT_ORDER = {
     out_trade_no: 'W7',
   },
 };
+
+/** `set_now_money` of a paid top-up, and of one still pending (1 refused, -1 closing it). */
+const PAID: CannedReply = { status: 200, msg: '支付成功' };
+const UNPAID: CannedReply = (request) =>
+  (request.json as { status: number }).status === 1
+    ? { status: 400, msg: '支付未完成' }
+    : { status: 200, msg: '订单已关闭' };
 
 function openDeposit(replies: Record<string, CannedReply> = {}) {
   let balance = '12.50';
@@ -95,28 +103,27 @@ describe('deposit: the payment road', () => {
     expect([state.checkRead, state.checkRead1]).toEqual([true, false]);
   });
 
-  it('a cancel is reported -1, stays on the screen silently and shows the balance afresh', async () => {
-    const { act, platform, reports, state, setBalance } = openDeposit();
-    await settle();
-    platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
-    act.pick(20);
-    setBalance('13.00');
-    await act.payChange();
-    expect(reports()).toEqual([{ out_trade_no: 'T100', status: -1 }]);
-    expect(platform.sent('GET', 'user')).toHaveLength(2);
-    expect(state.no_money).toBe('13.00');
-    expect(platform.navigations.filter((n) => n.kind === 'switchTab')).toEqual([]);
-    expect(platform.toasts).toEqual([]);
-  });
-
-  it('a failed report after a cancel is ignored and the balance is still asked again', async () => {
-    const { act, platform } = openDeposit({ 'POST set_now_money': { status: 400, msg: '订单已支付' } });
-    platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
-    await act.payChange();
-    await settle();
-    expect(platform.sent('GET', 'user')).toHaveLength(2);
-    expect(platform.toasts).toEqual([]);
-  });
+  it.each<[string, PaymentOutcome, CannedReply, number[], string, boolean]>([
+    ['a cancel, the order pending', { ok: false, reason: 'cancelled' }, UNPAID, [1, -1], '支付未完成', false],
+    ['a lost reply, the order paid', { ok: false, reason: 'request failed' }, PAID, [1], '支付成功', true],
+  ])(
+    'after %s: the state asked, the balance shown afresh, then the user centre or the screen kept',
+    async (_case, outcome, report, reports, toast, paid) => {
+      const { act, platform, state, setBalance } = openDeposit({ 'POST set_now_money': report });
+      await settle();
+      platform.paymentOutcomes.push(outcome);
+      act.pick(20);
+      setBalance('32.50');
+      await act.payChange();
+      expect(platform.sent('POST', 'set_now_money').map((r) => (r.json as { status: number }).status)).toEqual(reports);
+      // read again after the payment (the load had 12.50)
+      expect(state.no_money).toBe('32.50');
+      expect(platform.toastTexts()).toEqual([toast]);
+      expect(platform.navigations.filter((n) => n.kind === 'switchTab')).toEqual(
+        paid ? [{ kind: 'switchTab', url: '/pages/user/index' }] : [],
+      );
+    },
+  );
 
   it.each([
     ['the server refuses the amount', { status: 400, msg: '请输入正确的充值金额' }, '请输入正确的充值金额'],
@@ -136,7 +143,7 @@ describe('deposit: the payment road', () => {
   });
 
   it('a double tap makes one payment order, and the next tap after a cancel makes another', async () => {
-    const { act, platform } = openDeposit();
+    const { act, platform } = openDeposit({ 'POST set_now_money': UNPAID });
     platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
     act.pick(30);
     const first = act.payChange();

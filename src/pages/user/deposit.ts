@@ -1,10 +1,9 @@
 import { parseCents } from '@contract/money';
-import type { PaymentOrderReply } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
+import { createPaymentSheet } from '../../core/payment-sheet';
 import { loadRecord } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
-import { readPaymentOrder } from '../../core/payment-order';
 
 /** The fixed amounts offered, in 元. */
 export const DEPOSIT_AMOUNTS = [20, 30, 100, 300, 600, 1200];
@@ -24,53 +23,24 @@ export default definePage({
     payInfo: undefined as unknown,
     danhao: '',
   }),
-  setup: ({ state, api, base, ui, nav, pay, inFlight }) => {
-    const loadBalance = () =>
-      loadRecord(api.box.user(), (user) => {
-        if (user.now_money !== undefined) state.no_money = user.now_money as number | string;
-      });
-
-    /** Reads the order info and the order number the way the provider's reply carries them. */
-    const readOrder = (reply: { data?: PaymentOrderReply }, alipay: boolean) => {
-      const payment = readPaymentOrder(alipay ? 'alipay' : 'wxpay', reply.data);
-      return { info: payment?.payInfo, number: payment?.danhao ?? '' };
+  setup: ({ state, api, base, ui, nav, pay, timers, inFlight }) => {
+    const showBalance = (user: Record<string, unknown>) => {
+      if (user.now_money !== undefined) state.no_money = user.now_money as number | string;
     };
+    const sheet = createPaymentSheet({ api, pay, ui, timers, purpose: 'topup', onBalance: showBalance, fields: state });
 
     const payChange = inFlight.guard(async () => {
-      ui.$loding('加载中...');
       const alipay = state.checkRead;
-      state.paytype = alipay ? 5 : 4;
-      state.iszhifu = alipay ? 'alipay' : 'wxpay';
-      const provider = state.iszhifu;
-      let reply: { data?: PaymentOrderReply };
-      try {
-        // the amount goes as chosen: the server is the one that accepts or refuses it
-        reply = await api.account.apppay(state.inputAmount, state.paytype, state.paymentsource);
-      } catch (failure) {
-        ui.$hid();
-        ui.Tips({ title: failure });
-        return;
-      }
-      const order = readOrder(reply, alipay);
-      ui.$hid();
-      if (order.info === undefined || order.info === '' || order.number === '') {
-        ui.Tips({ title: '系统错误' });
-        return;
-      }
-      state.payInfo = order.info;
-      state.danhao = order.number;
-      const outcome = await pay.pay(provider, order.info);
-      if (outcome.ok) {
-        // the top-up was credited before the payment resolved; the report only tells the server
-        void api.box.set_now_money(order.number, 1).catch(() => undefined);
-        nav.switchTab('/pages/user/index');
-        return;
-      }
-      await api.box.set_now_money(order.number, -1).then(
-        () => undefined,
-        () => undefined,
+      const paytype = alipay ? 5 : 4;
+      state.paytype = paytype;
+      // the amount goes as chosen: the server is the one that accepts or refuses it
+      const end = await sheet.topUp(
+        alipay ? 'alipay' : 'wxpay',
+        () => api.account.apppay(state.inputAmount, paytype, state.paymentsource),
+        { loading: '加载中...' },
       );
-      await loadBalance();
+      // the user centre reads the balance whenever it shows; a payment not made leaves the new one here
+      if (end.kind === 'paid') nav.switchTab('/pages/user/index');
     });
 
     return {
@@ -81,10 +51,14 @@ export default definePage({
       }),
       onLoad(query) {
         base.onLoad(query);
-        void loadBalance();
+        void loadRecord(api.box.user(), showBalance);
       },
       onShow() {
         base.onShow();
+        sheet.onShow();
+      },
+      onHide() {
+        sheet.onHide();
       },
       /** A fixed amount; the typed field keeps its text. */
       pick(amount: number) {
@@ -105,7 +79,7 @@ export default definePage({
       },
       openAgreement: () => nav.navigateTo('/pages/user/rule'),
       payChange,
-      paying: () => inFlight.busy(),
+      paying: computed(() => inFlight.busy()),
     };
   },
 });

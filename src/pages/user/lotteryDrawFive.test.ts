@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import { SessionKeys } from '../../core/session';
 import type { CannedReply } from '../../platform/test';
+import type { PaymentOutcome } from '../../platform/types';
 import lotteryDrawFive, {
   AGE_DIALOG,
   AGE_REFUSED,
@@ -59,6 +60,13 @@ const DETAIL = {
   show_desc: 1,
   goods: ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => ({ goodsname: name, goodsimg: `/uploads/${name}.png` })),
 };
+
+/** `set_now_money` of a paid top-up, and of one still pending (1 refused, -1 closing it). */
+const PAID: CannedReply = { status: 200, msg: '支付成功' };
+const UNPAID: CannedReply = (request) =>
+  (request.json as { status: number }).status === 1
+    ? { status: 400, msg: '支付未完成' }
+    : { status: 200, msg: '订单已关闭' };
 
 const ALIPAY_ORDER = {
   status: 200,
@@ -287,24 +295,66 @@ describe('paying the amount due', () => {
     expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'W1', status: 1 }]);
   });
 
-  it('after a cancel closes the sheet, reports -1 and stays, picks kept; a new tap pays again', async () => {
-    const { page, platform, redirects } = await atSheet();
-    platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
+  it.each<[string, PaymentOutcome, CannedReply, number[], string, boolean]>([
+    ['a cancel, the order pending', { ok: false, reason: 'cancelled' }, UNPAID, [1, -1], '支付未完成', false],
+    ['a lost reply, the order paid', { ok: false, reason: 'request failed' }, PAID, [1], '支付成功', true],
+  ])(
+    'after %s: the state asked, the balance read again, then the result or the sheet closed',
+    async (_case, outcome, report, reports, toast, drawn) => {
+      const { page, platform, redirects, resultQuery } = await atSheet({ replies: { 'POST set_now_money': report } });
+      platform.paymentOutcomes.push(outcome);
+      page.actions.toggleNotice();
+      const userAsked = platform.sent('GET', 'user').length;
+      const paid = page.actions.payment();
+      await settle();
+      vi.advanceTimersByTime(PAY_DELAY_MS);
+      await paid;
+      expect(platform.sent('POST', 'set_now_money').map((r) => (r.json as { status: number }).status)).toEqual(reports);
+      expect(platform.sent('GET', 'user')).toHaveLength(userAsked + 1);
+      expect(platform.toastTexts()).toEqual([toast]);
+      vi.advanceTimersByTime(DRAW_DELAY_MS);
+      // a failure closes the sheet; a payment leads on with it open, the screen then replaced
+      expect(page.state.bottomModal).toBe(drawn);
+      expect(resultQuery() !== undefined).toBe(drawn);
+      if (drawn) return;
+      expect(redirects()).toEqual([]);
+      expect(page.state.num_true).toEqual([0, 1, 2, 3, 4]);
+      // the next tap pays again, with a new payment order
+      void page.actions.payment();
+      await settle();
+      expect(platform.sent('POST', 'apppay')).toHaveLength(2);
+    },
+  );
+
+  it('after an end it could not read the state of, 开箱 reads the balance before asking for money', async () => {
+    let online = true;
+    let balance = '20.00';
+    const { page, platform, resultQuery } = await atSheet({
+      replies: {
+        'POST set_now_money': () => (online ? { status: 200, msg: '支付成功' } : { noReply: true }),
+        'GET user': () => (online ? { status: 200, data: { uid: 3, now_money: balance } } : { noReply: true }),
+      },
+    });
+    platform.paymentOutcomes.push({ ok: false, reason: 'request failed' });
     page.actions.toggleNotice();
+    online = false;
     const paid = page.actions.payment();
     await settle();
     vi.advanceTimersByTime(PAY_DELAY_MS);
     await paid;
-    vi.advanceTimersByTime(5000);
-    expect(page.state.bottomModal).toBe(false);
-    expect(platform.sent('POST', 'set_now_money').map((r) => r.json)).toEqual([{ out_trade_no: 'T1', status: -1 }]);
-    expect(redirects()).toEqual([]);
-    expect(platform.toastTexts()).toEqual([]);
-    expect(page.state.num_true).toEqual([0, 1, 2, 3, 4]);
+    expect(platform.toastTexts()).toEqual(['支付未完成']);
+    expect(page.state.balanceLine).toBe('我的余额：20.00币');
 
-    void page.actions.payment();
+    // the top-up had gone through: the balance read first finds enough for the draw
+    online = true;
+    balance = '49.50';
+    await page.actions.openBox();
     await settle();
-    expect(platform.sent('POST', 'apppay')).toHaveLength(2);
+    expect(page.state.bottomModal).toBe(false);
+    expect(platform.loading).toMatchObject({ shown: true, title: '抽取中' });
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    expect(resultQuery()).toMatchObject({ count: '5', id: '7' });
+    expect(platform.sent('POST', 'apppay')).toHaveLength(1);
   });
 
   it.each([

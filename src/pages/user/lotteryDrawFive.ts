@@ -1,12 +1,12 @@
 import { computed } from 'vue';
 import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
-import type { BoxDetail, PaymentOrderReply, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
+import type { BoxDetail, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
 import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
+import { createPaymentSheet } from '../../core/payment-sheet';
 import { usePlayGate } from '../../core/play-gate';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
-import { readPaymentOrder } from '../../core/payment-order';
 import { PRIZE_TIERS, tierSheet } from './lotteryDraw';
 
 export const GRID_SIZE = 16;
@@ -237,10 +237,17 @@ export default definePage({
       state.num_true = picked;
     };
 
-    const waitFrom = (sentAt: number) =>
-      new Promise<void>((resolve) => {
-        timers.setTimeout(resolve, Math.max(0, PAY_DELAY_MS - (timers.now() - sentAt)));
-      });
+    const sheet = createPaymentSheet({
+      api,
+      pay,
+      ui,
+      timers,
+      purpose: 'topup',
+      onBalance: (user) => {
+        state.userInfo = user;
+      },
+      fields: state,
+    });
 
     const payment = inFlight.guard(
       async () => {
@@ -251,6 +258,9 @@ export default definePage({
         }
         const cleared = playCleared();
         if (cleared === false || (cleared !== true && !(await cleared)) || leaving) return;
+        // after a payment that ended unclearly, the amount is worked out on the balance read since
+        const fresh = sheet.freshBalance();
+        if (fresh !== true && (!(await fresh) || leaving)) return;
         const due = dueCents.value;
         // the balance covers what is left: the draw charges it, no phone payment is asked for
         if (due === undefined || due <= 0) {
@@ -258,36 +268,16 @@ export default definePage({
           return;
         }
         const alipay = state.checkRead;
-        state.paytype = alipay ? '5' : '4';
-        state.iszhifu = alipay ? 'alipay' : 'wxpay';
-        const provider = state.iszhifu;
-        const sentAt = timers.now();
-        let reply: { data?: PaymentOrderReply };
-        try {
-          reply = await api.account.apppay(formatMoney(due), state.paytype, 1, state.payment_cid);
-        } catch (failure) {
-          ui.Tips({ title: failure });
-          return;
-        }
-        const payment = readPaymentOrder(alipay ? 'alipay' : 'wxpay', reply.data);
-        state.payInfo = payment?.payInfo;
-        state.danhao = payment?.danhao ?? '';
-        if (state.payInfo === undefined || state.danhao === '') {
-          ui.Tips({ title: '系统错误' });
-          return;
-        }
-        await waitFrom(sentAt);
-        const outcome = await pay.pay(provider, state.payInfo);
-        const danhao = state.danhao;
-        if (outcome.ok) {
-          void api.box.set_now_money(danhao, 1).catch(() => undefined);
-          // the top-up is in: should the result not open, the next tap finds nothing left to pay
-          void loadUser();
-          toResult(DRAW_DELAY_MS, false);
-        } else {
-          state.bottomModal = false;
-          void api.box.set_now_money(danhao, -1).catch(() => undefined);
-        }
+        const paytype = alipay ? '5' : '4';
+        state.paytype = paytype;
+        const end = await sheet.topUp(
+          alipay ? 'alipay' : 'wxpay',
+          () => api.account.apppay(formatMoney(due), paytype, 1, state.payment_cid),
+          { delayMs: PAY_DELAY_MS },
+        );
+        // paid, said so by the payment app or found so by asking: the draw charges the top-up
+        if (end.kind === 'paid') toResult(DRAW_DELAY_MS, false);
+        else if (end.kind === 'unpaid') state.bottomModal = false;
       },
       () => PAYMENT,
     );
@@ -338,6 +328,7 @@ export default definePage({
       },
       onShow() {
         base.onShow();
+        sheet.onShow();
         void gate.load();
         void commitment.load();
         void loadSwitches(api.account, (switches) => {
@@ -348,6 +339,7 @@ export default definePage({
         // a covered screen drops its pending step: the overlay goes, and the next tap may open again
         if (overlay) ui.$hid();
         overlay = leaving = false;
+        sheet.onHide();
       },
       onUnload() {
         if (overlay) ui.$hid();
@@ -405,7 +397,16 @@ export default definePage({
         if (leaving || asking) return;
         if (size.value === 5 && state.num_true.length !== 5) return ui.Tips({ title: '请选择五个盲盒' });
         if (size.value === 1 && state.num_true.length !== 1) return ui.Tips({ title: '请选择一个盲盒' });
-        const go = () => {
+        const go = (): void | Promise<void> => {
+          // a payment ended unclearly and its balance is not read yet: read it before deciding
+          const fresh = sheet.freshBalance();
+          if (fresh !== true) {
+            asking = true;
+            return fresh.then((known) => {
+              asking = false;
+              if (known && !leaving) return go();
+            });
+          }
           const balance = parseCents(state.userInfo.now_money);
           // a balance or price not yet known lets the draw go on: the server decides
           if (balance !== undefined && totalCents.value !== undefined && balance < totalCents.value) {
@@ -421,7 +422,7 @@ export default definePage({
         asking = true;
         return cleared.then((yes) => {
           asking = false;
-          if (yes && !leaving) go();
+          if (yes && !leaving) return go();
         });
       },
       add_operation: toggleCollect,

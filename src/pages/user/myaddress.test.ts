@@ -47,6 +47,11 @@ const WECHAT_ORDER = {
   },
 };
 const CART = { cartId: '21,22', type: 'blind', ids: '3,4' };
+/** `pay_status` of an order still unpaid: 1 refused, -1 cancelling it. */
+const UNPAID: CannedReply = (request) =>
+  (request.json as { status: number }).status === 1
+    ? { status: 400, msg: '支付未完成' }
+    : { status: 200, msg: '订单已取消' };
 
 function openCheckout(query: Record<string, string> = CART, replies: Record<string, CannedReply> = {}) {
   const app = openTestApp({
@@ -159,16 +164,19 @@ describe('shipping checkout: submitting', () => {
     },
   );
 
-  it('a cancelled payment: -1 reported, its msg shown, no shipment, and back one screen (the cabinet was replaced)', async () => {
-    const checkout = openCheckout(CART, { 'POST order/create': ALIPAY_ORDER });
+  it('a cancelled payment: the state asked, -1 closing it, its msg shown, no shipment, and back one screen', async () => {
+    const checkout = openCheckout(CART, { 'POST order/create': ALIPAY_ORDER, 'POST pay_status': UNPAID });
     await settle();
     checkout.platform.paymentOutcomes.push({ ok: false, reason: 'cancelled' });
     const submitted = checkout.act.tj();
     await settle();
     vi.advanceTimersByTime(PAY_DELAY_MS);
     await submitted;
-    expect(checkout.sent('POST', 'pay_status')).toEqual([{ out_trade_no: 'F1', status: -1 }]);
-    expect(checkout.platform.toastTexts()).toEqual(['已取消支付']);
+    expect(checkout.sent('POST', 'pay_status')).toEqual([
+      { out_trade_no: 'F1', status: 1 },
+      { out_trade_no: 'F1', status: -1 },
+    ]);
+    expect(checkout.platform.toastTexts()).toEqual(['支付未完成', '订单已取消']);
     expect(checkout.platform.sent('GET', 'record/check_record')).toEqual([]);
     await checkout.act.tj();
     expect(checkout.platform.sent('POST', 'order/create')).toHaveLength(1);
@@ -176,6 +184,23 @@ describe('shipping checkout: submitting', () => {
     expect(checkout.platform.navigations.filter((n) => n.kind === 'navigateBack')).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(checkout.platform.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
+  });
+
+  it('a lost payment reply on a paid order: 支付成功, then shipped as after a payment', async () => {
+    const checkout = openCheckout(CART, {
+      'POST order/create': ALIPAY_ORDER,
+      'POST pay_status': { status: 200, msg: '支付成功' },
+    });
+    await settle();
+    checkout.platform.paymentOutcomes.push({ ok: false, reason: 'request failed' });
+    const submitted = checkout.act.tj();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await submitted;
+    expect(checkout.sent('POST', 'pay_status')).toEqual([{ out_trade_no: 'F1', status: 1 }]);
+    expect(checkout.platform.toastTexts()).toEqual(['支付成功', '发货成功']);
+    vi.advanceTimersByTime(LEAVE_DELAY_MS);
+    expect(checkout.platform.navigations.at(-1)).toEqual({ kind: 'redirectTo', url: '/pages/user/my_order?tab=' });
   });
 
   it.each<[string, Record<string, CannedReply>, string]>([

@@ -2,7 +2,7 @@ import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
-import { readPaymentOrder } from '../../core/payment-order';
+import { createPaymentSheet } from '../../core/payment-sheet';
 import {
   choosePayType,
   defaultIdOf,
@@ -46,6 +46,7 @@ export default definePage({
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
     // once the shipment is confirmed the screen only waits to leave
     let done = false;
+    const sheet = createPaymentSheet({ api, pay, ui, timers, purpose: 'order', fields: state });
 
     const toChooser = () =>
       nav.redirectTo(
@@ -65,33 +66,17 @@ export default definePage({
     };
 
     const payFreight = async (reply: unknown) => {
-      const payment = readPaymentOrder(providerOf(state.payType), reply);
-      if (!payment || payment.payInfo === undefined || payment.danhao === '') {
-        ui.Tips({ title: '系统错误' });
-        return;
-      }
-      state.iszhifu = payment.provider;
-      state.payInfo = payment.payInfo;
-      state.danhao = payment.danhao;
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, PAY_DELAY_MS));
-      const outcome = await pay.pay(payment.provider, payment.payInfo);
-      if (outcome.ok) {
-        try {
-          await api.box.pay_status(payment.danhao, 1);
-        } catch (failure) {
-          ui.Tips({ title: failure });
-          return;
-        }
+      const end = await sheet.payOrder(providerOf(state.payType), reply, { delayMs: PAY_DELAY_MS });
+      if (end.kind === 'paid') {
         await confirmShipment();
         return;
       }
-      // the prizes go back to the cabinet on the server; the user lands where the cabinet was opened from
+      // not started or not confirmed: the sheet has said why, and the screen stays
+      if (end.kind !== 'unpaid') return;
+      // the prizes went back to the cabinet on the server; the user lands where the cabinet was opened from
       done = true;
       timers.later(LEAVE_DELAY_MS, () => nav.navigateBack(1));
-      await api.box.pay_status(payment.danhao, -1).then(
-        (answer) => ui.Tips({ title: answer.msg }),
-        (failure: unknown) => ui.Tips({ title: failure }),
-      );
+      ui.Tips({ title: 'msg' in end.closing ? end.closing.msg : end.closing.failure });
     };
 
     const tj = inFlight.guard(
@@ -163,6 +148,8 @@ export default definePage({
         }
         loadCheckout(q.id ?? '');
       },
+      onShow: () => sheet.onShow(),
+      onHide: () => sheet.onHide(),
       freeShipping: computed(() => state.fictitiousnum >= FREE_FROM),
       isDefault: computed(
         () => state.address.id !== undefined && String(state.address.id) === String(state.def_address),

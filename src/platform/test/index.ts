@@ -64,7 +64,8 @@ export interface TestPlatform extends Platform {
   readonly requests: SentRequest[];
   readonly uploads: UploadRequest[];
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[];
-  readonly paymentOutcomes: PaymentOutcome[];
+  /** The next payments' outcomes, in order; a promise for one that ends when the test says. `{ ok: true }` when empty. */
+  readonly paymentOutcomes: (PaymentOutcome | Promise<PaymentOutcome>)[];
   readonly signIns: { provider: SignInProvider; step: 'login' | 'profile'; options?: unknown }[];
   /** Profiles by provider; a provider without one refuses the sign-in. */
   readonly signInProfiles: Partial<Record<SignInProvider, SignInProfile>>;
@@ -259,7 +260,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     payment: {
       async pay(provider, orderInfo) {
         double.payments.push({ provider, orderInfo });
-        return double.paymentOutcomes.shift() ?? { ok: true };
+        return await (double.paymentOutcomes.shift() ?? { ok: true });
       },
     },
 

@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS, type Feedback, type KeyValueStorage, type Payment, type PaymentProvider } from '../types';
+import { SPENDING_TIMEOUT_MS, type Feedback, type KeyValueStorage, type Payment, type PaymentProvider } from '../types';
 
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信' };
 
@@ -29,6 +29,36 @@ export function readSandboxOrder(provider: PaymentProvider, orderInfo: unknown):
   return order.out_trade_no && order.total_amount ? order : undefined;
 }
 
+const BUSY = 503;
+
+type Answer = { status?: unknown; msg?: unknown };
+
+/** One post of the confirm: what it answered, or undefined when no answer came within the time-out. */
+async function postOnce(
+  send: typeof fetch,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<Answer | undefined> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SPENDING_TIMEOUT_MS);
+  let text: string;
+  try {
+    const response = await send(url, { method: 'POST', headers, body, signal: controller.signal });
+    text = await response.text();
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+  try {
+    const answer: unknown = JSON.parse(text);
+    return answer && typeof answer === 'object' ? (answer as Answer) : {};
+  } catch {
+    return {}; // an answer, though no envelope: a proxy's page
+  }
+}
+
 export interface WebPaymentDeps {
   apiBase: string;
   feedback: Pick<Feedback, 'confirm'>;
@@ -39,7 +69,9 @@ export interface WebPaymentDeps {
 /**
  * The sandbox stands in for the payment apps: a sheet names the provider and the amount, and a
  * confirm asks the backend to settle the order as a provider's callback would. The top-up is
- * credited before `pay` resolves, so the next screen finds the money.
+ * credited before `pay` resolves, so the next screen finds the money. The post waits 15 s and is
+ * sent once more when no answer (or a busy one) came; whatever the outcome, the screen then asks
+ * the order's state.
  */
 export function createWebPayment(deps: WebPaymentDeps): Payment {
   return {
@@ -57,23 +89,14 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       const token = deps.storage.get('access_token');
       if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
-      try {
-        const response = await (deps.fetch ?? fetch)(`${deps.apiBase}/api/sandbox/pay`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ out_trade_no: order.out_trade_no, sign: order.sandbox_sign }),
-          signal: controller.signal,
-        });
-        const envelope = JSON.parse(await response.text()) as { status?: unknown; msg?: unknown };
-        if (envelope.status === 200) return { ok: true };
-        return { ok: false, reason: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : 'refused' };
-      } catch {
-        return { ok: false, reason: 'request failed' };
-      } finally {
-        clearTimeout(timer);
-      }
+      const body = JSON.stringify({ out_trade_no: order.out_trade_no, sign: order.sandbox_sign });
+      // the order is paid once whatever is sent: a repeat after a lost reply answers 订单已支付
+      const post = () => postOnce(deps.fetch ?? fetch, `${deps.apiBase}/api/sandbox/pay`, headers, body);
+      let envelope = await post();
+      if (envelope === undefined || envelope.status === BUSY) envelope = await post();
+      if (envelope === undefined) return { ok: false, reason: 'request failed' };
+      if (envelope.status === 200) return { ok: true };
+      return { ok: false, reason: typeof envelope.msg === 'string' && envelope.msg ? envelope.msg : 'refused' };
     },
   };
 }
