@@ -26,7 +26,12 @@ describe('the migration to client seeds given after the commitment', () => {
         VALUES (1, 1, 1, 1, 990, 990, 0, 990, 6, 2, '${'b'.repeat(64)}', '0123456789abcdef', 1, '[]');
     `);
     const before = db.prepare('SELECT * FROM draws').all();
-    expect(migrate(db, all.filter((m) => m.version <= 110))).toEqual([given?.name]);
+    expect(
+      migrate(
+        db,
+        all.filter((m) => m.version <= 110),
+      ),
+    ).toEqual([given?.name]);
     expect(db.prepare('SELECT * FROM draws').all()).toEqual(before);
 
     const repo = createFairRepository(db);
