@@ -12,6 +12,8 @@ import { createBoxesRepository } from './domains/boxes/repository';
 import { createBoxesService } from './domains/boxes/service';
 import { createCabinetRepository } from './domains/cabinet/repository';
 import { createCabinetService } from './domains/cabinet/service';
+import { createCancellationRepository } from './domains/cancellation/repository';
+import { createCancellationService } from './domains/cancellation/service';
 import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
 import { createCouponsRepository } from './domains/coupons/repository';
@@ -47,6 +49,7 @@ export function createRepositories(db: Db) {
   return {
     users: createUsersRepository(db),
     auth: createAuthRepository(db),
+    cancellation: createCancellationRepository(db),
     catalogue: createCatalogueRepository(db),
     uploads: createUploadsRepository(db),
     boxes: createBoxesRepository(db),
@@ -77,22 +80,38 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const ledger = createLedger(repos.wallet.ledger, clock);
   // rewards granted inside the transactions of others: a new account's referral, a day's first draw
   const welfare = createWelfareService(ctx, repos.welfare, { ledger, recoveryCards });
+  // a cancellation runs its period, then closes the account in every domain; the domains built
+  // further down are reached only when an account closes, while a request is answered
+  const cancellation = createCancellationService(ctx, repos.cancellation, {
+    endSessions: (uid) => sessions.endAll(uid),
+    catchUpOrders: (uid) => orders.catchUp(uid),
+    releaseIdentities: (uid) => repos.auth.deleteIdentitiesOf(uid),
+    eraseAddresses: (uid) => addresses.eraseOf(uid),
+    eraseHistory(uid) {
+      operations.eraseOf(uid);
+      mall.clearHistory(uid);
+    },
+    eraseUploads: uploads.forgetAll,
+    removeUploadFiles: uploads.removeFiles,
+    eraseProfile: (uid, at) => users.eraseProfile(uid, at),
+  });
   const users = createUsersService(ctx, repos.users, {
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
     usableRecoveryCards: recoveryCards.usableCount,
     referred: welfare.referred,
+    cancellationOf: cancellation.pendingOf,
   });
-  const sessions = createSessionsService(ctx, repos.auth);
+  const sessions = createSessionsService(ctx, repos.auth, { settleCancellation: cancellation.settleIfDue });
   const codes = createCodesService(ctx, repos.auth, sms);
   const signInSandbox = settings.sandbox.quickSignIn
     ? createSignInSandbox(settings.sandbox.signInSecret, clock)
     : undefined;
-  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox);
+  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox, cancellation);
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
-  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
+  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox, cancellation);
   const coupons = createCouponsService(ctx, repos.coupons);
   // age and spending limits are checked inside the draw's transaction
   const play = createPlayService(ctx, repos.play);
@@ -104,6 +123,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     seeds: fair,
     afterDraw: welfare.afterDraw,
     limits: play,
+    standing: cancellation,
   });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
@@ -115,6 +135,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     moveRecords: cabinet.moveRecords,
     ownAddress: addresses.ownAddress,
     defaultAddress: addresses.defaultOf,
+    standing: cancellation,
   });
   // the mall's sources read products and stock from the catalogue
   orders.useMall(mall);
@@ -123,6 +144,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
     uploads,
     users,
     sessions,
+    cancellation,
     codes,
     signInSandbox,
     auth,

@@ -14,12 +14,12 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
 
   app.post('/api/login/mobile', async (request) => {
     const fields = fieldsOf(request);
-    const token = auth.loginByPhone(
+    const reply = auth.loginByPhone(
       text(fields, 'phone').trim(),
       text(fields, 'captcha').trim(),
       lenientId(fields, 'spread'),
     );
-    return ok({ token }, '登录成功');
+    return ok(reply, '登录成功');
   });
 
   app.post('/api/logout', { preHandler: app.requireUser }, async (request) => {
@@ -29,7 +29,7 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
 
   app.post('/api/quick_login', async (request) => {
     const fields = fieldsOf(request);
-    const token = auth.loginBySignIn({
+    const reply = auth.loginBySignIn({
       nickname: text(fields, 'nickname'),
       avatar: text(fields, 'avatar').trim(),
       login_type: text(fields, 'login_type'),
@@ -37,7 +37,7 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
       credential: text(fields, 'credential'),
       spread: lenientId(fields, 'spread'),
     });
-    return ok({ token }, '登录成功');
+    return ok(reply, '登录成功');
   });
 
   // the stand-in for the phone's WeChat/QQ sign-in service; absent when the sandbox is switched off

@@ -13,6 +13,7 @@ import { pagesByRevision } from '../../kept-pages';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
+import type { Standing } from '../cancellation/service';
 import { advancedDispatch, dispatchTime, SANDBOX_CARRIER, traceOf } from '../logistics/carrier';
 import type { Ledger } from '../wallet/ledger';
 import type { WalletService } from '../wallet/service';
@@ -78,6 +79,8 @@ export interface OrdersDeps {
   ownAddress(uid: number, id: number): AddressSnapshot;
   /** The caller's default address, or `{}` when there is none. */
   defaultAddress(uid: number): AddressRecord | Record<string, never>;
+  /** Refuses an account whose cancellation is pending; called first in the transaction of an order placed. */
+  standing: Standing;
 }
 
 /** `orderList`'s `type`: 1 waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
@@ -383,6 +386,9 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     /** Whether the stand-in carrier runs (and its lever, `sandbox/order_advance`, exists). */
     sandboxCarrier: settings.sandbox.logistics,
 
+    /** What time has done to the account's orders (see `catchUp`), inside the caller's transaction. */
+    catchUp,
+
     /** The catalogue's products and stock, handed in once the mall is built. */
     useMall(stock: MallStock): void {
       mall = stock;
@@ -450,6 +456,7 @@ export function createOrdersService({ db, settings, time }: ServiceContext, repo
     ): OrderCreateReply {
       const source = sourceOf(fields.source);
       return immediate(db, () => {
+        deps.standing.assertActive(uid);
         catchUp(uid);
         const placed = fields.key ? repo.byKey(uid, fields.key) : undefined;
         if (placed) return replay(placed);

@@ -5,6 +5,7 @@ import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
+import type { Standing } from '../cancellation/service';
 import type { Ledger } from './ledger';
 import type { PaySigner } from './pay-sandbox';
 import type { Currency, PaymentOrderRow, PaymentPurpose, WalletRepository } from './repository';
@@ -36,6 +37,7 @@ export function createWalletService(
   repo: WalletRepository,
   ledger: Ledger,
   sandbox: PaySigner | undefined,
+  standing: Standing,
 ) {
   const orders = ownedBy<string, PaymentOrderRow>({
     find: repo.ownOrders,
@@ -73,6 +75,8 @@ export function createWalletService(
     ref: string,
     subject: string,
   ): PaymentOrderReply {
+    // no new payment, top-up or order, while the account's cancellation is pending
+    standing.assertActive(uid);
     const now = time.now();
     const outTradeNo = newTradeNo(now);
     repo.insertOrder({ outTradeNo, uid, amountCents, paytype, source, createdAt: now, purpose, ref });
@@ -147,6 +151,7 @@ export function createWalletService(
     sandboxPay(uid: number, outTradeNo: string, signature: string): void {
       if (!sandbox) refuse('支付服务暂未开通');
       immediate(db, () => {
+        standing.assertActive(uid);
         const order = orders.one(uid, outTradeNo);
         if (!sandbox.verify(order.out_trade_no, order.amount_cents, signature)) refuse('支付签名无效');
         if (order.status === 'paid') refuse('订单已支付');
