@@ -91,7 +91,9 @@ function books(uid: number) {
   const all = (sql: string) => db().prepare(sql).all(uid);
   return {
     movements: all('SELECT * FROM wallet_movements WHERE user_id = ? ORDER BY id'),
-    payments: all('SELECT out_trade_no, amount_cents, status, purpose FROM payment_orders WHERE user_id = ? ORDER BY out_trade_no'),
+    payments: all(
+      'SELECT out_trade_no, amount_cents, status, purpose FROM payment_orders WHERE user_id = ? ORDER BY out_trade_no',
+    ),
     draws: all('SELECT * FROM draws WHERE user_id = ? ORDER BY id'),
     log: all('SELECT * FROM draw_log WHERE user_id = ? ORDER BY draw_id'),
     money: all('SELECT balance_cents, jewel FROM users WHERE id = ?'),
@@ -183,7 +185,7 @@ describe('while a cancellation is pending', () => {
 
     const product = Number(
       db()
-        .prepare("SELECT id FROM mall_products WHERE on_sale = 1 AND can_exchange = 1 AND stock > 0 AND diamond <= 30")
+        .prepare('SELECT id FROM mall_products WHERE on_sale = 1 AND can_exchange = 1 AND stock > 0 AND diamond <= 30')
         .pluck()
         .get(),
     );
@@ -343,9 +345,7 @@ describe('withdrawing', () => {
     expect((await withdraw(token)).body).toEqual({ status: 200, msg: '已撤销注销', data: null });
     expect((await me(token)).data?.cancellation).toBeNull();
     expect((await draw(token, box.id)).body.status).toBe(200);
-    expect(history(uid)).toEqual([
-      expect.objectContaining({ status: 'withdrawn', settled_at: ctx.clock.now }),
-    ]);
+    expect(history(uid)).toEqual([expect.objectContaining({ status: 'withdrawn', settled_at: ctx.clock.now })]);
 
     // long after the end it would have had, the account is still the number's
     moveTo(shanghai('2026-04-30'));
@@ -433,7 +433,9 @@ describe('the end of the period', () => {
       jewel: 0,
       closed_at: account.endsAt + MINUTE,
     });
-    expect(history(account.uid)).toEqual([expect.objectContaining({ status: 'done', settled_at: account.endsAt + MINUTE })]);
+    expect(history(account.uid)).toEqual([
+      expect.objectContaining({ status: 'done', settled_at: account.endsAt + MINUTE }),
+    ]);
     expect(books(account.uid)).toEqual(kept);
     expect(db().prepare('SELECT id, status FROM draw_records WHERE user_id = ?').all(account.uid)).toEqual(records);
     for (const table of ['sessions', 'addresses', 'box_operations', 'mall_search_history', 'uploads']) {
@@ -504,13 +506,9 @@ describe('the end of the period', () => {
 
   it('answers a request that raced the closing as a lapsed login, not as a spending one', () => {
     const { uid } = makeUser(ctx);
-    db().prepare("INSERT INTO account_cancellations (user_id, status, requested_at, ends_at) VALUES (?, 'done', ?, ?)").run(
-      uid,
-      ctx.clock.now,
-      ctx.clock.now,
-    );
-    expect(() => ctx.app.services.cancellation.assertActive(uid)).toThrow(
-      expect.objectContaining({ status: 410001 }),
-    );
+    db()
+      .prepare("INSERT INTO account_cancellations (user_id, status, requested_at, ends_at) VALUES (?, 'done', ?, ?)")
+      .run(uid, ctx.clock.now, ctx.clock.now);
+    expect(() => ctx.app.services.cancellation.assertActive(uid)).toThrow(expect.objectContaining({ status: 410001 }));
   });
 });

@@ -33,7 +33,10 @@ export function createAuthService(
   cancellation: Pick<CancellationService, 'settleIfDue' | 'pendingOf'>,
 ) {
   /** The login's reply: its token, and the account's cancellation when one is pending. */
-  const opened = (uid: number): LoginReply => ({ token: sessions.issue(uid), cancellation: cancellation.pendingOf(uid) });
+  const opened = (uid: number): LoginReply => ({
+    token: sessions.issue(uid),
+    cancellation: cancellation.pendingOf(uid),
+  });
 
   return {
     /** `address` is the client address the request came from. */

@@ -11,7 +11,7 @@ export function lastDayOfPeriod(
   workdays: number,
 ): Ymd {
   let day = time.dayOf(requestedAt);
-  for (let left = workdays; left > 0; ) {
+  for (let left = workdays; left > 0;) {
     day = time.addDays(day, 1);
     if (time.weekday(day) <= 5) left -= 1;
   }

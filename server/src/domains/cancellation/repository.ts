@@ -35,8 +35,7 @@ export function createCancellationRepository(db: Db) {
     /** The account's request still running its period, if any (there is at most one). */
     pendingOf: (uid: number): CancellationRow | undefined => pendingOf.get(uid),
     /** Whether the account has a cancellation pending, or was closed by one. */
-    standingOf: (uid: number): 'pending' | 'done' | undefined =>
-      standingOf.get(uid) as 'pending' | 'done' | undefined,
+    standingOf: (uid: number): 'pending' | 'done' | undefined => standingOf.get(uid) as 'pending' | 'done' | undefined,
     insert(uid: number, requestedAt: number, endsAt: number): void {
       insert.run(uid, requestedAt, endsAt);
     },

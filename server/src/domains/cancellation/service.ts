@@ -51,7 +51,11 @@ export function createCancellationService(
 
   function stateOf(row: CancellationRow): AccountCancellation {
     const endsAt = endsAtOf(row);
-    return { requested_at: time.format(row.requested_at), end_day: time.dayOf(endsAt - 1), ends_at: time.format(endsAt) };
+    return {
+      requested_at: time.format(row.requested_at),
+      end_day: time.dayOf(endsAt - 1),
+      ends_at: time.format(endsAt),
+    };
   }
 
   return {
