@@ -75,7 +75,7 @@ const draw = (token: string, id: number, key?: string) =>
 const db = () => ctx.app.db;
 const history = (uid: number) =>
   db()
-    .prepare<[number], { status: string; requested_at: number; ends_at: number; settled_at: number | null }>(
+    .prepare<[number], { status: string; requested_at: number; ends_at: number | null; settled_at: number | null }>(
       'SELECT status, requested_at, ends_at, settled_at FROM account_cancellations WHERE user_id = ? ORDER BY id',
     )
     .all(uid);
@@ -135,6 +135,19 @@ describe('the period', () => {
       ends_at: `${closingDay} 00:00:00`,
     };
     expect((await me(again)).data?.cancellation).toEqual(expected);
+  });
+
+  it('gives a request recorded before the period was kept the period a new one would have', async () => {
+    moveTo(shanghai('2026-01-26', '10:00'));
+    const { uid } = makeUser(ctx);
+    db()
+      .prepare('INSERT INTO account_cancellations (user_id, requested_at) VALUES (?, ?)')
+      .run(uid, shanghai('2026-01-09', '20:30'));
+    const token = ctx.app.services.sessions.issue(uid);
+    expect((await me(token)).data?.cancellation).toMatchObject({ end_day: '2026-01-30' });
+    moveTo(shanghai('2026-01-31', '00:00'));
+    expect((await me(token)).status).toBe(410001);
+    expect(history(uid)).toEqual([expect.objectContaining({ status: 'done', ends_at: null })]);
   });
 
   it.each([

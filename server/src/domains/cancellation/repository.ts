@@ -27,9 +27,6 @@ export function createCancellationRepository(db: Db) {
   const settle = db.prepare<[string, number, number]>(
     "UPDATE account_cancellations SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'",
   );
-  const historyOf = db.prepare<[number], CancellationRow>(
-    'SELECT * FROM account_cancellations WHERE user_id = ? ORDER BY id',
-  );
 
   return {
     /** The account's request still running its period, if any (there is at most one). */
@@ -41,8 +38,6 @@ export function createCancellationRepository(db: Db) {
     },
     /** Ends a pending request as withdrawn or carried out; whether this call ended it. */
     settle: (id: number, status: 'done' | 'withdrawn', at: number): boolean => settle.run(status, at, id).changes === 1,
-    /** Every request of the account, oldest first. */
-    historyOf: (uid: number): CancellationRow[] => historyOf.all(uid),
   };
 }
 

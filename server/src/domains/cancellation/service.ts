@@ -127,9 +127,6 @@ export function createCancellationService(
       steps.removeUploadFiles(files);
       return true;
     },
-
-    /** Every request the account made, oldest first, for support. */
-    historyOf: (uid: number) => repo.historyOf(uid),
   };
 }
 
