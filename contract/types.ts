@@ -49,6 +49,18 @@ export interface UserRecord {
   is_voice: number;
   is_push: number;
   is_jewel: number;
+  /** The account's cancellation while it runs its period; null when none is pending. */
+  cancellation?: AccountCancellation | null;
+}
+
+/** A pending account cancellation: asked at `requested_at`, closing the account at the end of `end_day`. */
+export interface AccountCancellation {
+  /** "2026-01-09 20:15:00" in the business zone. */
+  requested_at: string;
+  /** The last day the account exists, "YYYY-MM-DD": the 15th working day (by default) after the request. */
+  end_day: string;
+  /** The instant the account closes: the first moment after `end_day`, "2026-01-31 00:00:00". */
+  ends_at: string;
 }
 
 export interface Banner {
@@ -100,9 +112,10 @@ export interface IndexData {
   customer_service: string;
 }
 
-/** `data` of a login: the session token. */
+/** `data` of a login: the session token, and the account's cancellation when one is pending. */
 export interface LoginReply {
   token: string;
+  cancellation?: AccountCancellation | null;
 }
 
 /** `data` of an image upload. */

@@ -13,6 +13,7 @@ import { authRoutes } from './domains/auth/routes';
 import { sandboxSmsSender, type SmsSender } from './domains/auth/sms';
 import { boxRoutes } from './domains/boxes/routes';
 import { cabinetRoutes } from './domains/cabinet/routes';
+import { cancellationRoutes } from './domains/cancellation/routes';
 import { catalogueRoutes } from './domains/catalogue/routes';
 import { couponRoutes } from './domains/coupons/routes';
 import { drawRoutes } from './domains/draws/routes';
@@ -150,6 +151,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     catalogueRoutes,
     authRoutes,
     userRoutes,
+    cancellationRoutes,
     uploadRoutes,
     boxRoutes,
     operationRoutes,

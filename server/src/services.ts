@@ -13,6 +13,8 @@ import { createBoxesRepository } from './domains/boxes/repository';
 import { createBoxesService } from './domains/boxes/service';
 import { createCabinetRepository } from './domains/cabinet/repository';
 import { createCabinetService } from './domains/cabinet/service';
+import { createCancellationRepository } from './domains/cancellation/repository';
+import { createCancellationService } from './domains/cancellation/service';
 import { createCatalogueRepository } from './domains/catalogue/repository';
 import { createCatalogueService } from './domains/catalogue/service';
 import { createCouponsRepository } from './domains/coupons/repository';
@@ -48,6 +50,7 @@ export function createRepositories(db: Db) {
   return {
     users: createUsersRepository(db),
     auth: createAuthRepository(db),
+    cancellation: createCancellationRepository(db),
     catalogue: createCatalogueRepository(db),
     uploads: createUploadsRepository(db),
     boxes: createBoxesRepository(db),
@@ -78,13 +81,29 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   const ledger = createLedger(repos.wallet.ledger, clock);
   // rewards granted inside the transactions of others: a new account's referral, a day's first draw
   const welfare = createWelfareService(ctx, repos.welfare, { ledger, recoveryCards });
+  // a cancellation runs its period, then closes the account in every domain; the domains built
+  // further down are reached only when an account closes, while a request is answered
+  const cancellation = createCancellationService(ctx, repos.cancellation, {
+    endSessions: (uid) => sessions.endAll(uid),
+    catchUpOrders: (uid) => orders.catchUp(uid),
+    releaseIdentities: (uid) => repos.auth.deleteIdentitiesOf(uid),
+    eraseAddresses: (uid) => addresses.eraseOf(uid),
+    eraseHistory(uid) {
+      operations.eraseOf(uid);
+      mall.clearHistory(uid);
+    },
+    eraseUploads: uploads.forgetAll,
+    removeUploadFiles: uploads.removeFiles,
+    eraseProfile: (uid, at) => users.eraseProfile(uid, at),
+  });
   const users = createUsersService(ctx, repos.users, {
     ledger,
     isOwnPicture: (uid, url) => isSeedPicture(url) || uploads.isOwnUpload(uid, url),
     usableRecoveryCards: recoveryCards.usableCount,
     referred: welfare.referred,
+    cancellationOf: cancellation.pendingOf,
   });
-  const sessions = createSessionsService(ctx, repos.auth);
+  const sessions = createSessionsService(ctx, repos.auth, { settleCancellation: cancellation.settleIfDue });
   // codes sent and accounts opened, counted per client network in the database
   const buckets = createNetworkBuckets(repos.auth, clock);
   const codes = createCodesService(ctx, repos.auth, sms, {
@@ -95,14 +114,17 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   const signInSandbox = settings.sandbox.quickSignIn
     ? createSignInSandbox(settings.sandbox.signInSecret, clock)
     : undefined;
-  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox, buckets);
+  const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox, buckets, cancellation);
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
   const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
   // age and spending limits are checked inside the draw's transaction, the age also in a top-up's
   const play = createPlayService(ctx, repos.play);
-  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox, { beforeTopUp: play.beforeTopUp });
+  const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox, {
+    standing: cancellation,
+    beforeTopUp: play.beforeTopUp,
+  });
   const coupons = createCouponsService(ctx, repos.coupons);
   // each account's server seed, committed before it draws and revealed when rotated out
   const fair = createFairService(ctx, repos.fair);
@@ -112,6 +134,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
     seeds: fair,
     afterDraw: welfare.afterDraw,
     limits: play,
+    standing: cancellation,
   });
   const cabinet = createCabinetService(ctx, repos.cabinet, { ledger, recoveryCards });
   const addresses = createAddressesService(ctx, repos.addresses);
@@ -123,6 +146,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
     moveRecords: cabinet.moveRecords,
     ownAddress: addresses.ownAddress,
     defaultAddress: addresses.defaultOf,
+    standing: cancellation,
   });
   // the mall's sources read products and stock from the catalogue
   orders.useMall(mall);
@@ -131,6 +155,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
     uploads,
     users,
     sessions,
+    cancellation,
     codes,
     signInSandbox,
     auth,

@@ -101,6 +101,8 @@ export interface Settings {
     coolingDraws: number;
     coolingWindowMs: number;
   };
+  /** Working days (Monday to Friday in the business zone) an account cancellation runs before the account closes. */
+  cancelAfterWorkdays: number;
   features: FeatureSwitches;
 }
 
@@ -172,6 +174,7 @@ export function loadSettings(env: Env = process.env): Settings {
       coolingDraws: integer(env, 'PLAY_COOLING_DRAWS', 10, 1, 1000),
       coolingWindowMs: countWindow(env, 'PLAY_COOLING_WINDOW', '10m'),
     },
+    cancelAfterWorkdays: integer(env, 'CANCEL_AFTER_WORKDAYS', 15, 1, 260),
     features: {
       logo_show: switchValue(env, 'LOGO_SHOW'),
       pay_show: switchValue(env, 'PAY_SHOW'),

@@ -42,15 +42,35 @@ async function everyEndpoint(c: TestContext) {
   const url = (uploaded.json() as { data: { url: string } }).data.url;
   note(await call(c, 'POST', 'user/edit', { token, body: { avatar: url } }));
   note(await call(c, 'POST', 'logout', { token: quick.body.data?.token }));
-  // last: it ends the account's sessions
+  // it ends the account's sessions
   note(await call(c, 'POST', 'cancel_account', { token }));
+  // the sign-in's account: cancelled, back in while it is pending, withdrawn, cancelled again and
+  // closed by the first login after its period
+  const signInAgain = async () => {
+    const again = await call<{ credential: string }>(c, 'POST', 'sandbox/quick_sign_in', {
+      body: { provider: 'qq', openId },
+    });
+    const reply = await call<LoginReply>(c, 'POST', 'quick_login', {
+      body: { login_type: 'qq', openid: openId, credential: again.body.data?.credential, nickname: 'Q' },
+    });
+    note(reply);
+    return reply.body.data?.token ?? '';
+  };
+  note(await call(c, 'POST', 'cancel_account', { token: await signInAgain() }));
+  const pending = await signInAgain();
+  note(await call(c, 'POST', 'cancel_account/withdraw', { token: pending }));
+  note(await call(c, 'POST', 'cancel_account', { token: pending }));
+  c.clock.advance(60 * 86_400_000);
+  await signInAgain();
   return statuses;
 }
+
+const EVERY_STATUS = [200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
 
 describe('the repositories', () => {
   it('have every statement prepared when a request comes in', async () => {
     // a list statement is prepared the first time its length is needed
-    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
+    expect(await everyEndpoint(ctx)).toEqual(EVERY_STATUS);
 
     const prepared: string[] = [];
     const prepare = ctx.app.db.prepare.bind(ctx.app.db);
@@ -59,7 +79,7 @@ describe('the repositories', () => {
       return prepare(source);
     }) as typeof ctx.app.db.prepare;
     try {
-      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
+      expect(await everyEndpoint(ctx)).toEqual(EVERY_STATUS);
     } finally {
       Reflect.deleteProperty(ctx.app.db, 'prepare');
     }

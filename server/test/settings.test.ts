@@ -51,6 +51,8 @@ describe('loadSettings', () => {
       { PLAY_DAILY_LIMIT: '0', PLAY_MONTHLY_LIMIT: '99.9', PLAY_COOLING_DRAWS: '3', PLAY_COOLING_WINDOW: '90s' },
       { play: { dailyLimitCents: 0, monthlyLimitCents: 9990, coolingDraws: 3, coolingWindowMs: 90_000 } },
     ],
+    [{}, { cancelAfterWorkdays: 15 }],
+    [{ CANCEL_AFTER_WORKDAYS: '5' }, { cancelAfterWorkdays: 5 }],
   ])('reads %o', (env, expected) => {
     expect(loadSettings({ DATA_DIR: dir, ...env })).toMatchObject(expected);
   });
@@ -69,6 +71,8 @@ describe('loadSettings', () => {
     { PLAY_DAILY_LIMIT: 'none' },
     { PLAY_COOLING_DRAWS: '0' },
     { PLAY_COOLING_WINDOW: '2d' },
+    { CANCEL_AFTER_WORKDAYS: '0' },
+    { CANCEL_AFTER_WORKDAYS: '3w' },
   ])('refuses %o, naming the setting', (env) => {
     const name = Object.keys(env)[0] as string;
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);

@@ -50,6 +50,7 @@ describe('GET user', () => {
       is_voice: 1,
       is_push: 1,
       is_jewel: 0,
+      cancellation: null,
     });
   });
 });
@@ -145,19 +146,6 @@ describe('POST user/edit', () => {
     await edit(a.token, { nickname: '甲改', uid: b.uid, id: b.uid });
     expect((await me(a.token)).nickname).toBe('甲改');
     expect(await me(b.token)).toEqual(bBefore);
-  });
-});
-
-describe('POST cancel_account', () => {
-  it('records one pending request however often it is asked', async () => {
-    const { uid } = makeUser(ctx);
-    // each request ends the account's sessions, so the second one comes from a new login
-    for (let i = 0; i < 2; i++) {
-      const token = ctx.app.services.sessions.issue(uid);
-      expect((await call(ctx, 'POST', 'cancel_account', { token })).body).toMatchObject({ status: 200 });
-    }
-    const rows = ctx.app.db.prepare('SELECT status FROM account_cancellations WHERE user_id = ?').pluck().all(uid);
-    expect(rows).toEqual(['pending']);
   });
 });
 

@@ -158,6 +158,9 @@ export function createAccountApi(client: ApiClient) {
     cancel_account: (fields?: RequestFields): Promise<ApiEnvelope<NoData>> =>
       client.post('cancel_account', fields ?? {}),
 
+    /** Withdraws the account's pending cancellation; the account goes on as before. */
+    cancel_account_withdraw: (): Promise<ApiEnvelope<NoData>> => client.post('cancel_account/withdraw', {}),
+
     /** Ends the session of the stored token on the server; call it before the token is cleared. */
     logout: (): Promise<ApiEnvelope<NoData>> => client.post('logout', {}),
 

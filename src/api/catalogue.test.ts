@@ -107,6 +107,14 @@ describe('endpoint catalogue: what each function sends', () => {
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
     ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [
+      'account.cancel_account_withdraw',
+      (a) => a.account.cancel_account_withdraw(),
+      'POST',
+      'cancel_account/withdraw',
+      [],
+      false,
+    ],
+    [
       'account.edit',
       (a) =>
         a.account.edit(

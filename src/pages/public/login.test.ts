@@ -223,6 +223,108 @@ describe('login: quick sign-in', () => {
   });
 });
 
+describe('login: an account being cancelled', () => {
+  const PENDING = { requested_at: '2026-01-09 20:30:00', end_day: '2026-01-30', ends_at: '2026-01-31 00:00:00' };
+  const MESSAGE = '您的账号正在注销中，将于2026-01-30完成注销。撤销注销后可继续正常使用本账号。';
+
+  /** The login screen over the home tab, its next dialog answered `answer`; the login replies carry the cancellation. */
+  function openPending(answer: boolean, replies: Record<string, CannedReply> = {}) {
+    const opened = openLogin({
+      'POST login/mobile': { status: 200, data: { token: 'tok-phone', cancellation: PENDING } },
+      'POST quick_login': { status: 200, data: { token: 'tok-quick', cancellation: PENDING } },
+      'POST cancel_account/withdraw': { status: 200, msg: '已撤销注销' },
+      'POST logout': { status: 200 },
+      ...replies,
+    });
+    opened.platform.dialogAnswers.push(answer);
+    Object.assign(opened.state, { phone: '13812345678', yzm: '123456', checkRead: true });
+    opened.platform.signInProfiles.qq = { nickname: '企鹅', openId: 'qq-1', credential: 'c' };
+    return opened;
+  }
+
+  const byPhone = (act: ReturnType<typeof openPending>['act']) => act.login();
+  const bySignIn = (act: ReturnType<typeof openPending>['act']) => act.quickLogin('qq');
+
+  it.each([
+    ['a phone login', byPhone, 'tok-phone'],
+    ['a quick sign-in', bySignIn, 'tok-quick'],
+  ])('after %s asks first, saying on which day the account ends', async (_road, logIn, token) => {
+    const { act, platform } = openPending(true);
+    void logIn(act);
+    await settle();
+    expect(platform.confirms).toEqual([
+      { title: '温馨提示', content: MESSAGE, confirmText: '撤销注销', cancelText: '继续注销' },
+    ]);
+    expect(platform.storage.get('access_token')).toBe(token);
+  });
+
+  it.each([
+    ['a phone login', byPhone],
+    ['a quick sign-in', bySignIn],
+  ])('"撤销注销" after %s withdraws it with the new login, then the home tab follows', async (_road, logIn) => {
+    const { act, platform } = openPending(true);
+    void logIn(act);
+    await settle();
+    const [withdrawal] = platform.sent('POST', 'cancel_account/withdraw');
+    expect(withdrawal?.headers.Authorization).toMatch(/^Bearer tok-/);
+    expect(platform.toastTexts()).toEqual(['已撤销注销']);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+    vi.advanceTimersByTime(1000);
+    expect(platform.nav.current()?.route).toBe('pages/index');
+  });
+
+  it.each([
+    ['a phone login', byPhone, 'tok-phone'],
+    ['a quick sign-in', bySignIn, 'tok-quick'],
+  ])('"继续注销" after %s ends the new session and stays on the login screen', async (_road, logIn, token) => {
+    const { act, platform, state } = openPending(false);
+    void logIn(act);
+    await settle();
+    vi.advanceTimersByTime(3000);
+    expect(platform.sent('POST', 'cancel_account/withdraw')).toEqual([]);
+    expect(platform.sent('POST', 'logout').map((r) => r.headers.Authorization)).toEqual([`Bearer ${token}`]);
+    expect(platform.storage.get('access_token')).toBe('');
+    expect(platform.toasts).toEqual([]);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+    expect(state.phone).toBe('13812345678');
+  });
+
+  it('ignores a second tap on "立即登录" while the dialog is open', async () => {
+    const { act, platform } = openPending(true);
+    void act.login();
+    void act.login();
+    await settle();
+    expect(platform.sent('POST', 'login/mobile')).toHaveLength(1);
+    expect(platform.confirms).toHaveLength(1);
+  });
+
+  it('a withdrawal refused says why and goes on logged in, the cancellation left to the user centre', async () => {
+    const { act, platform } = openPending(true, {
+      'POST cancel_account/withdraw': { status: 400, msg: '账号未在注销中' },
+    });
+    void act.login();
+    await settle();
+    expect(platform.toastTexts()).toEqual(['账号未在注销中']);
+    vi.advanceTimersByTime(1000);
+    expect(platform.nav.current()?.route).toBe('pages/index');
+    expect(platform.storage.get('access_token')).toBe('tok-phone');
+  });
+
+  it.each([
+    ['no cancellation', undefined],
+    ['a null one', null],
+    ['one without its day', { requested_at: '2026-01-09 20:30:00' }],
+  ])('a login reply with %s is a plain login', async (_case, cancellation) => {
+    const { act, platform } = openPending(true, {
+      'POST login/mobile': { status: 200, data: { token: 'tok-phone', cancellation } },
+    });
+    void act.login();
+    await settle();
+    expect(platform.confirms).toEqual([]);
+    expect(platform.toastTexts()).toEqual(['登录成功！']);
+  });
+});
+
 describe('login: reached from a login status', () => {
   it('a 410001 reply on the home tab opens the login screen above it', async () => {
     const app = openTestApp({ replies: { 'GET index': { status: 410001, msg: '登录已过期' }, 'GET show_type': { status: 200, data: {} } } });

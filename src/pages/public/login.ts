@@ -3,6 +3,9 @@ import type { SignInProfile, SignInProvider, TimerHandle } from '../../platform/
 import { definePage } from '../../core/define-page';
 import { isMobileNumber } from '@contract/rules';
 import { isSwitchOn, loadSwitches, recordOf } from '../../core/read';
+import { CancellationTexts, cancellingMessage, pendingCancellation } from '../../core/cancellation';
+import { SessionKeys } from '../../core/session';
+import type { AccountCancellation } from '@contract/types';
 
 export const CODE_TICK_MS = 1000;
 export const CODE_RESET_MS = 60000;
@@ -44,19 +47,56 @@ export default definePage({
     /** A back control shows when a screen lies beneath (the login was asked for on the way). */
     canGoBack: false,
   }),
-  setup: ({ state, api, ui, nav, timers, session, signIn, inFlight, loginPrompt }) => {
+  setup: ({ state, api, ui, nav, timers, session, signIn, feedback, inFlight, loginPrompt }) => {
     let loggedIn = false;
+    /** The toast, then the home tab a second later. */
+    const welcome = (title: string) => {
+      ui.Tips({ title });
+      loggedIn = true;
+      timers.later(SWITCH_HOME_AFTER_MS, () => nav.switchTab(HOME_TAB));
+    };
+
+    /**
+     * The account being logged in to is being cancelled: the user withdraws the cancellation and
+     * goes on, or lets it run, and the session just opened ends again.
+     */
+    const offerWithdrawal = async (cancellation: AccountCancellation) => {
+      const withdraw = await feedback.confirm({
+        title: CancellationTexts.title,
+        content: cancellingMessage(cancellation),
+        confirmText: CancellationTexts.withdraw,
+        cancelText: CancellationTexts.goOn,
+      });
+      if (!withdraw) {
+        // the call takes the token before it is removed
+        api.account.logout().catch(() => {});
+        session.remove(SessionKeys.accessToken);
+        return;
+      }
+      try {
+        await api.account.cancel_account_withdraw();
+      } catch (failure) {
+        // still logged in: the user centre shows the cancellation and offers the withdrawal again
+        if (typeof failure === 'string') welcome(failure);
+        // a login that lapsed meanwhile: the request client has brought the login screen back
+        else session.remove(SessionKeys.accessToken);
+        return;
+      }
+      welcome(CancellationTexts.withdrawn);
+    };
+
     /** Both logins end alike: the token is kept and the home tab follows a second later. */
-    const finishLogin = (reply: { data?: unknown }) => {
-      const token = recordOf(reply.data)?.token;
+    const finishLogin = async (reply: { data?: unknown }) => {
+      const data = recordOf(reply.data);
+      const token = data?.token;
       if (typeof token !== 'string' || !token) {
         ui.Tips({ title: '登录失败，请重试' });
         return;
       }
-      ui.Tips({ title: '登录成功！' });
       session.setToken(token);
-      loggedIn = true;
-      timers.later(SWITCH_HOME_AFTER_MS, () => nav.switchTab(HOME_TAB));
+      const cancellation = pendingCancellation(data?.cancellation);
+      if (cancellation) return offerWithdrawal(cancellation);
+      welcome('登录成功！');
     };
     const loginFailed = (failure: unknown) => ui.Tips({ title: failure });
 

@@ -87,3 +87,49 @@ describe('user centre', () => {
     ]);
   });
 });
+
+describe('user centre: a cancellation under way', () => {
+  const PENDING = { requested_at: '2026-01-09 20:30:00', end_day: '2026-01-30', ends_at: '2026-01-31 00:00:00' };
+
+  it('shows the line while the record carries one, and nothing otherwise', async () => {
+    for (const [cancellation, line] of [
+      [PENDING, '账号注销中，将于2026-01-30完成注销'],
+      [null, ''],
+      [undefined, ''],
+    ] as const) {
+      const { state } = openUserCentre({ 'GET user': { status: 200, data: { uid: 1, cancellation } } });
+      await settle();
+      expect(state.cancellationLine).toBe(line);
+    }
+  });
+
+  it('"撤销注销" withdraws it and the line goes with the record asked again', async () => {
+    let cancellation: typeof PENDING | null = PENDING;
+    const { act, platform, state } = openUserCentre({
+      'GET user': () => ({ status: 200, data: { uid: 1, cancellation } }),
+      'POST cancel_account/withdraw': () => {
+        cancellation = null;
+        return { status: 200, msg: '已撤销注销' };
+      },
+    });
+    await settle();
+    void act.withdrawCancellation();
+    void act.withdrawCancellation();
+    await settle();
+    expect(platform.sent('POST', 'cancel_account/withdraw')).toHaveLength(1);
+    expect(platform.toastTexts()).toEqual(['已撤销注销']);
+    expect(state.cancellationLine).toBe('');
+  });
+
+  it('a refused withdrawal says why and keeps the line', async () => {
+    const { act, platform, state } = openUserCentre({
+      'GET user': { status: 200, data: { uid: 1, cancellation: PENDING } },
+      'POST cancel_account/withdraw': { status: 400, msg: '服务繁忙，请稍后再试' },
+    });
+    await settle();
+    await act.withdrawCancellation();
+    await settle();
+    expect(platform.toastTexts()).toEqual(['服务繁忙，请稍后再试']);
+    expect(state.cancellationLine).toBe('账号注销中，将于2026-01-30完成注销');
+  });
+});

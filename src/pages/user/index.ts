@@ -2,6 +2,7 @@ import { computed } from 'vue';
 import type { UserRecord } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { isSwitchOn, loadRecord, loadSwitches, textOf } from '../../core/read';
+import { CancellationTexts, cancellingLine, pendingCancellation } from '../../core/cancellation';
 
 export const ORDER_CELLS = [
   { id: 0, name: '待发货', icon: 'logistics' },
@@ -37,7 +38,7 @@ export default definePage({
     unpaidBlind: 0,
     unpaidMall: 0,
   }),
-  setup: ({ state, api, nav, feedback }) => {
+  setup: ({ state, api, ui, nav, feedback, inFlight }) => {
     const loadUser = () =>
       loadRecord(api.account.user(), (user) => {
         state.userInfo = user;
@@ -74,6 +75,22 @@ export default definePage({
       jewelLine: computed(() => `钻石：${textOf(user().jewel)}`),
       shareShown: computed(() => isSwitchOn(state.share_show)),
       rechargeShown: computed(() => isSwitchOn(state.recharge_show)),
+      /** "账号注销中，将于…完成注销" while the account's cancellation runs; "" otherwise. */
+      cancellationLine: computed(() => {
+        const cancellation = pendingCancellation(user().cancellation);
+        return cancellation ? cancellingLine(cancellation) : '';
+      }),
+
+      /** "撤销注销" beside that line: the account goes on, and the line goes with a fresh record. */
+      withdrawCancellation: inFlight.guard(() =>
+        api.account.cancel_account_withdraw().then(
+          () => {
+            ui.Tips({ title: CancellationTexts.withdrawn });
+            return loadUser();
+          },
+          (failure: unknown) => ui.Tips({ title: failure }),
+        ),
+      ),
 
       openShare: () => open('/pages/user/shareAccess'),
       openDiamonds: () => open('/pages/user/diamondDetail'),

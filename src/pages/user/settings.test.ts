@@ -230,7 +230,16 @@ describe('settings: leaving', () => {
     platform.dialogAnswers.push(true);
     await act.cancelAccount();
     await settle();
-    expect(platform.confirms[0]!.title).toBe('温馨提示');
+    // the texts the account is cancelled with, word for word, with the platform's own buttons
+    expect(platform.confirms).toEqual([
+      {
+        title: '温馨提示',
+        content:
+          '亲爱的用户，你确定要注销该账号吗？如果你选择继续注销你APP的所有的订单以及内容将会全部清除，请您谨慎操作，如果你确定注销，我们会在15个工作日以内将您的账号注销',
+      },
+      expect.objectContaining({ title: '温馨提示' }),
+    ]);
+    expect(platform.sent('POST', 'cancel_account').map((r) => r.json)).toEqual([{}]);
     expect(platform.toastTexts()).toEqual(['申请注销成功']);
     expect([...platform.storageMap.keys()].sort()).toEqual(['PARENT_ID', 'USER_INFO', 'access_token']);
     vi.advanceTimersByTime(1000);

@@ -59,6 +59,8 @@ export function createAddressesRepository(db: Db) {
     'UPDATE addresses SET deleted_at = ?, is_default = 0 WHERE id = ? AND user_id = ? AND deleted_at IS NULL',
   );
 
+  const eraseOf = db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?');
+
   const values = (f: AddressFields) =>
     [f.real_name, f.phone, f.province, f.city, f.district, f.district_code, f.detail] as const;
 
@@ -77,6 +79,10 @@ export function createAddressesRepository(db: Db) {
     },
     softDelete(uid: number, id: number, at: number): void {
       softDelete.run(at, id, uid);
+    },
+    /** Deletes every address row of the user, those deleted from the book included. */
+    eraseOf(uid: number): void {
+      eraseOf.run(uid);
     },
   };
 }

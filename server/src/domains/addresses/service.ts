@@ -147,6 +147,11 @@ export function createAddressesService({ db, time }: ServiceContext, repo: Addre
         detail: row.detail,
       };
     },
+
+    /** A closing account's address book goes for good (orders keep their copies). Call inside its transaction. */
+    eraseOf(uid: number): void {
+      repo.eraseOf(uid);
+    },
   };
 }
 

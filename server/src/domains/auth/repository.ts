@@ -3,6 +3,8 @@ import type { Db } from '../../db';
 export interface SessionRow {
   user_id: number;
   expires_at: number;
+  /** 1 while the account's cancellation is pending. */
+  cancelling: number;
 }
 
 export interface CodeRow {
@@ -36,8 +38,11 @@ export function createAuthRepository(db: Db) {
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
+  // a pending cancellation is looked up with the session, so its end is met by the first request after it
   const sessionByHash = db.prepare<[string], SessionRow>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?',
+    `SELECT s.user_id, s.expires_at, c.id IS NOT NULL AS cancelling
+     FROM sessions s LEFT JOIN account_cancellations c ON c.user_id = s.user_id AND c.status = 'pending'
+     WHERE s.token_hash = ?`,
   );
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
@@ -99,6 +104,7 @@ export function createAuthRepository(db: Db) {
   const insertIdentity = db.prepare<[string, string, number, number]>(
     'INSERT INTO user_identities (provider, openid, user_id, created_at) VALUES (?, ?, ?, ?)',
   );
+  const deleteIdentitiesOf = db.prepare<[number]>('DELETE FROM user_identities WHERE user_id = ?');
 
   return {
     insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
@@ -183,6 +189,10 @@ export function createAuthRepository(db: Db) {
     identityUser: (provider: string, openid: string): number | undefined => identityUser.get(provider, openid),
     insertIdentity(provider: string, openid: string, uid: number, createdAt: number): void {
       insertIdentity.run(provider, openid, uid, createdAt);
+    },
+    /** Forgets every sign-in identity of the account (it is being closed). */
+    deleteIdentitiesOf(uid: number): void {
+      deleteIdentitiesOf.run(uid);
     },
   };
 }

@@ -14,13 +14,13 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
 
   app.post('/api/login/mobile', async (request) => {
     const fields = fieldsOf(request);
-    const token = auth.loginByPhone(
+    const reply = auth.loginByPhone(
       text(fields, 'phone').trim(),
       text(fields, 'captcha').trim(),
       lenientId(fields, 'spread'),
       request.ip,
     );
-    return ok({ token }, '登录成功');
+    return ok(reply, '登录成功');
   });
 
   app.post('/api/logout', { preHandler: app.requireUser }, async (request) => {
@@ -30,7 +30,7 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
 
   app.post('/api/quick_login', async (request) => {
     const fields = fieldsOf(request);
-    const token = auth.loginBySignIn(
+    const reply = auth.loginBySignIn(
       {
         nickname: text(fields, 'nickname'),
         avatar: text(fields, 'avatar').trim(),
@@ -41,7 +41,7 @@ export function authRoutes(app: FastifyInstance, { auth, signInSandbox }: Servic
       },
       request.ip,
     );
-    return ok({ token }, '登录成功');
+    return ok(reply, '登录成功');
   });
 
   // the stand-in for the phone's WeChat/QQ sign-in service; absent when the sandbox is switched off

@@ -2,6 +2,8 @@ import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { isMobileNumber } from '@contract/rules';
+import type { LoginReply } from '@contract/types';
+import type { CancellationService } from '../cancellation/service';
 import type { UsersService } from '../users/service';
 import { networkKey } from './client-address';
 import type { CodesService } from './codes';
@@ -34,6 +36,7 @@ export function createAuthService(
   codes: CodesService,
   signIn: SignInSandbox | undefined,
   buckets: NetworkBuckets,
+  cancellation: Pick<CancellationService, 'settleIfDue' | 'pendingOf'>,
 ) {
   /**
    * Creates an account, when the network of `address` may open one more now; refuses otherwise,
@@ -44,6 +47,12 @@ export function createAuthService(
     return create();
   }
 
+  /** The login's reply: its token, and the account's cancellation when one is pending. */
+  const opened = (uid: number): LoginReply => ({
+    token: sessions.issue(uid),
+    cancellation: cancellation.pendingOf(uid),
+  });
+
   return {
     /** `address` is the client address the request came from. */
     sendCode: (phone: string, address: string) => codes.send(phone, address),
@@ -53,8 +62,10 @@ export function createAuthService(
      * is the client address the request came from. A right code refused only for the new account's
      * limit stays open, for a later try.
      */
-    loginByPhone(phone: string, captcha: string, spread: number | undefined, address: string): string {
+    loginByPhone(phone: string, captcha: string, spread: number | undefined, address: string): LoginReply {
       if (!isMobileNumber(phone)) refuse(CODE_MSG.badPhone);
+      // an account whose cancellation has run its period closes first, releasing the number
+      cancellation.settleIfDue(users.provedHolder(phone));
       const outcome = immediate(db, () => {
         const verdict = codes.check(phone, captcha, address);
         if (!verdict.ok) return verdict;
@@ -62,10 +73,10 @@ export function createAuthService(
         const uid = users.accountOfProvedPhone(phone, () =>
           createFrom(address, () => users.create({ phone, nickname: `盲盒玩家${phone.slice(-4)}`, referrer: spread })),
         );
-        return { ok: true as const, token: sessions.issue(uid) };
+        return { ok: true as const, reply: opened(uid) };
       });
       // refused after the commit, so a wrong try stays counted
-      return outcome.ok ? outcome.token : refuse(outcome.msg);
+      return outcome.ok ? outcome.reply : refuse(outcome.msg);
     },
 
     /** Ends the session the request came with. */
@@ -73,20 +84,14 @@ export function createAuthService(
       sessions.end(token);
     },
 
-    /** Records the cancellation request and logs the account out everywhere. */
-    cancelAccount(uid: number): void {
-      immediate(db, () => {
-        users.requestCancellation(uid);
-        sessions.endAll(uid);
-      });
-    },
-
     /** Logs in by a quick sign-in's identity, creating its account at the first one; `address` as for the phone. */
-    loginBySignIn(request: QuickLoginRequest, address: string): string {
+    loginBySignIn(request: QuickLoginRequest, address: string): LoginReply {
       if (!signIn) refuse('快捷登录暂未开放');
       const provider = request.login_type;
       if (!isSignInProvider(provider)) refuse('不支持的登录方式');
       if (!request.openid || !signIn.verify(request.credential, provider, request.openid)) refuse('登录凭证无效');
+      // as for a phone: an account past its cancellation closes and lets the identity go
+      cancellation.settleIfDue(repo.identityUser(provider, request.openid));
       return immediate(db, () => {
         let uid = repo.identityUser(provider, request.openid);
         if (uid === undefined) {
@@ -99,7 +104,7 @@ export function createAuthService(
           );
           repo.insertIdentity(provider, request.openid, uid, clock());
         }
-        return sessions.issue(uid);
+        return opened(uid);
       });
     },
   };

@@ -7,8 +7,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+export interface SessionsDeps {
+  /**
+   * Called for a session whose account has a cancellation pending: closes the account when the
+   * period is over (which ends its sessions). Runs its own transaction.
+   */
+  settleCancellation?(uid: number): void;
+}
+
 /** Bearer-token sessions. The token is handed out once; the database keeps only its hash. */
-export function createSessionsService({ settings, clock }: ServiceContext, repo: AuthRepository) {
+export function createSessionsService(
+  { settings, clock }: ServiceContext,
+  repo: AuthRepository,
+  deps: SessionsDeps = {},
+) {
   return {
     /** Opens a session for the user and returns its token. */
     issue(uid: number): string {
@@ -38,6 +50,11 @@ export function createSessionsService({ settings, clock }: ServiceContext, repo:
       if (session.expires_at <= clock()) {
         repo.deleteSession(hash);
         return loginExpired();
+      }
+      if (session.cancelling && deps.settleCancellation) {
+        deps.settleCancellation(session.user_id);
+        // closed now, here or by another request: its sessions went with it
+        if (!repo.sessionByHash(hash)) return loginExpired();
       }
       return session.user_id;
     },

@@ -11,6 +11,7 @@ import type { RandomSource, ServiceContext } from '../../context';
 import { groupCommits, immediate } from '../../db';
 import { refuse } from '../../errors';
 import { chargeShares, recoveryOffer } from '../boxes/recovery';
+import type { Standing } from '../cancellation/service';
 import type { CouponsService } from '../coupons/service';
 import { nodeCrypto } from '../fair/crypto';
 import type { FairService } from '../fair/service';
@@ -71,6 +72,8 @@ export interface DrawsDeps {
   afterDraw?: (uid: number, drawId: number, at: number) => void;
   /** Refuses a draw the account may not make (age, spending limits); called in the transaction before charging. */
   limits?: { beforeDraw(uid: number, chargedCents: number, at: number): void };
+  /** Refuses an account whose cancellation is pending; called first, before even a repeated key is answered. */
+  standing: Standing;
 }
 
 /**
@@ -116,6 +119,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
 
   /** The draw itself, inside the caller's transaction (or a savepoint of it). */
   function drawn(uid: number, request: DrawRequest): DrawnPrize[] {
+    deps.standing.assertActive(uid);
     const replayed = replay(uid, request);
     if (replayed) return replayed;
 

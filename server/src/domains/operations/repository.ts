@@ -47,6 +47,8 @@ export function createOperationsRepository(db: Db) {
     (list) => `SELECT id, user_id, type FROM box_operations WHERE user_id = ? AND id IN (${list})`,
   );
 
+  const eraseOf = db.prepare<[number]>('DELETE FROM box_operations WHERE user_id = ?');
+
   return {
     boxExists: (boxId: number): boolean => boxExists.get(boxId) !== undefined,
     /** The id of the user's operation of this kind on the box, if there is one. */
@@ -63,6 +65,10 @@ export function createOperationsRepository(db: Db) {
     },
     listOf: (uid: number, kind: OperationKind): OperationListRow[] => listOf.all(uid, kind),
     ofUser: (uid: number, ids: readonly number[]): OperationRow[] => ofUser(ids.length).all(uid, ...ids),
+    /** Deletes the user's favourites and browsing history. */
+    eraseOf(uid: number): void {
+      eraseOf.run(uid);
+    },
   };
 }
 

@@ -68,6 +68,11 @@ export function createOperationsService({ db, time }: ServiceContext, repo: Oper
         for (const row of historyRows.all(uid, ids)) repo.remove(row.id, uid);
       });
     },
+
+    /** A closing account's favourites and history go. Call inside its transaction. */
+    eraseOf(uid: number): void {
+      repo.eraseOf(uid);
+    },
   };
 }
 

@@ -14,6 +14,7 @@ import { pagesByRevision } from '../../kept-pages';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
+import type { Standing } from '../cancellation/service';
 import { advancedDispatch, dispatchTime, SANDBOX_CARRIER, traceOf } from '../logistics/carrier';
 import type { Ledger } from '../wallet/ledger';
 import type { WalletService } from '../wallet/service';
@@ -80,6 +81,8 @@ export interface OrdersDeps {
   ownAddress(uid: number, id: number): AddressSnapshot;
   /** The caller's default address, or `{}` when there is none. */
   defaultAddress(uid: number): AddressRecord | Record<string, never>;
+  /** Refuses an account whose cancellation is pending; called first in the transaction of an order placed. */
+  standing: Standing;
 }
 
 /** `orderList`'s `type`: 1 to pay or waiting for dispatch, 2 on the way, 3 completed, -1 after-sales. */
@@ -384,6 +387,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
     cancel,
     expiredMsg: KEY_EXPIRED_MSG,
     ttlMs: ORDER_TTL_MS,
+    assertActive: (uid) => deps.standing.assertActive(uid),
   });
 
   return {
@@ -391,6 +395,9 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
 
     /** Whether the stand-in carrier runs (and its lever, `sandbox/order_advance`, exists). */
     sandboxCarrier: settings.sandbox.logistics,
+
+    /** What time has done to the account's orders (see `catchUp`), inside the caller's transaction. */
+    catchUp,
 
     /** The catalogue's products and stock, handed in once the mall is built. */
     useMall(stock: MallStock): void {
@@ -459,6 +466,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
     ): OrderCreateReply {
       const source = sourceOf(fields.source);
       return immediate(db, () => {
+        deps.standing.assertActive(uid);
         catchUp(uid);
         const placed = fields.key ? repo.byKey(uid, fields.key) : undefined;
         if (placed) return replay(placed);

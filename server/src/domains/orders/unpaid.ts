@@ -30,6 +30,8 @@ export interface UnpaidOrderParts {
   expiredMsg: string;
   /** How long an unpaid order lives. */
   ttlMs: number;
+  /** Refuses an account that may not pay now (its cancellation pending). */
+  assertActive(uid: number): void;
 }
 
 /** What an order's payment order is made out as: the prize shipment's freight, or the product's name. */
@@ -83,6 +85,7 @@ export function createUnpaidOrders(
      */
     payUnpaid(uid: number, orderNo: string, payType: string): PaymentOrderReply & { status: 'PAY' } {
       return onOrders(uid, () => {
+        parts.assertActive(uid);
         const order = parts.own(uid, orderNo);
         if (order.status === 'cancelled') refuse(parts.expiredMsg);
         if (order.status !== 'unpaid') refuse(ORDER_PAID_MSG);

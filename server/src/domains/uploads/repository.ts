@@ -14,6 +14,7 @@ export function createUploadsRepository(db: Db) {
   const usage = db.prepare<[number], UploadUsage>(
     'SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ?',
   );
+  const deleteOf = db.prepare<[number], string>('DELETE FROM uploads WHERE user_id = ? RETURNING name').pluck();
 
   return {
     insert(name: string, uid: number, mime: string, bytes: number, createdAt: number): void {
@@ -23,6 +24,8 @@ export function createUploadsRepository(db: Db) {
     isOwnedBy: (name: string, uid: number): boolean => owned.get(name, uid) !== undefined,
     /** How many files and bytes this user keeps uploaded. */
     usageOf: (uid: number): UploadUsage => usage.get(uid) ?? { files: 0, bytes: 0 },
+    /** Forgets every upload of the user; returns their file names. */
+    deleteOf: (uid: number): string[] => deleteOf.all(uid),
   };
 }
 

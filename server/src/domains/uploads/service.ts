@@ -110,6 +110,17 @@ export function createUploadsService({ db, settings, clock }: ServiceContext, re
       if (!NAME.test(name)) return false;
       return repo.isOwnedBy(name, uid);
     },
+
+    /**
+     * Forgets a closing account's uploads inside its transaction and returns their names; the files
+     * go with `removeFiles` once that transaction is committed.
+     */
+    forgetAll: (uid: number): string[] => repo.deleteOf(uid),
+
+    /** Removes stored files by name; a name that is none of ours, or a file already gone, is skipped. */
+    removeFiles(names: readonly string[]): void {
+      for (const name of names) if (NAME.test(name)) rmSync(join(dir, name), { force: true });
+    },
   };
 }
 

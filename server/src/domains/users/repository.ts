@@ -14,6 +14,8 @@ export interface UserRow {
   is_push: number;
   is_jewel: number;
   parent_id: number | null;
+  /** When the account was closed at the end of its cancellation; null while it is open. */
+  closed_at: number | null;
 }
 
 export interface UserInsert {
@@ -66,11 +68,9 @@ export function createUsersRepository(db: Db) {
      )
      SELECT 1 FROM chain WHERE id = ? LIMIT 1`,
   );
-  const pendingCancellation = db.prepare<[number]>(
-    "SELECT 1 FROM account_cancellations WHERE user_id = ? AND status = 'pending'",
-  );
-  const insertCancellation = db.prepare<[number, number]>(
-    'INSERT INTO account_cancellations (user_id, requested_at) VALUES (?, ?)',
+  const erase = db.prepare<[number, number]>(
+    `UPDATE users SET nickname = '', avatar = '', real_name = '', phone = '', phone_verified = 0, closed_at = ?
+     WHERE id = ?`,
   );
 
   return {
@@ -113,9 +113,9 @@ export function createUsersRepository(db: Db) {
     },
     /** Whether `uid` is `start` or one of its referrers, at any distance. */
     inReferrerChain: (start: number, uid: number): boolean => inReferrerChain.get(start, uid) !== undefined,
-    hasPendingCancellation: (uid: number): boolean => pendingCancellation.get(uid) !== undefined,
-    insertCancellation(uid: number, requestedAt: number): void {
-      insertCancellation.run(uid, requestedAt);
+    /** Erases the personal columns and marks the account closed; balances and the rest stay for the books. */
+    erase(uid: number, closedAt: number): void {
+      erase.run(closedAt, uid);
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Services } from '../../services';
 
 const FLAG_MSG = '开关参数有误';
 
-export function userRoutes(app: FastifyInstance, { users, auth: accounts }: Services) {
+export function userRoutes(app: FastifyInstance, { users }: Services) {
   const auth = { preHandler: app.requireUser };
 
   app.get('/api/user', auth, async (request) => ok(users.profile(uidOf(request))));
@@ -23,12 +23,6 @@ export function userRoutes(app: FastifyInstance, { users, auth: accounts }: Serv
       is_jewel: optionalFlag(fields, 'is_jewel', FLAG_MSG),
     });
     return ok(null, '保存成功');
-  });
-
-  app.post('/api/cancel_account', auth, async (request) => {
-    // the request is recorded and every login of the account ends with it
-    accounts.cancelAccount(uidOf(request));
-    return ok(null, '申请注销成功');
   });
 
   app.post('/api/user/bind_share', auth, async (request) => {

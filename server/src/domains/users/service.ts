@@ -1,4 +1,4 @@
-import type { UserRecord } from '@contract/types';
+import type { AccountCancellation, UserRecord } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
 import { refuse } from '../../errors';
@@ -43,6 +43,8 @@ export interface UsersDeps {
   usableRecoveryCards?(uid: number): number;
   /** A new account named an existing referrer; called inside the creating transaction. */
   referred?(referrerId: number, newUid: number, at: number): void;
+  /** The account's pending cancellation, as the profile shows it; none when not given. */
+  cancellationOf?(uid: number): AccountCancellation | null;
 }
 
 /** Characters as a person counts them (an emoji is one). */
@@ -141,6 +143,7 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
         is_voice: row.is_voice,
         is_push: row.is_push,
         is_jewel: row.is_jewel,
+        cancellation: deps.cancellationOf?.(row.id) ?? null,
       };
     },
 
@@ -179,15 +182,16 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
       });
     },
 
-    /** Records the wish to close the account; asking again while one is pending adds nothing. */
-    requestCancellation(uid: number): void {
-      immediate(db, () => {
-        get(uid);
-        if (!repo.hasPendingCancellation(uid)) repo.insertCancellation(uid, clock());
-      });
-    },
+    /** The account that proved the number by an SMS login, if any. */
+    provedHolder: (phone: string): number | undefined => repo.verifiedHolder(phone),
 
-    hasPendingCancellation: (uid: number): boolean => repo.hasPendingCancellation(uid),
+    /**
+     * A closed account's personal data goes: nickname, avatar, real name and phone, whose proof is
+     * released so the number may open a new account. Call inside the closing transaction.
+     */
+    eraseProfile(uid: number, at: number): void {
+      repo.erase(uid, at);
+    },
 
     /**
      * Binds a referrer once: only another existing account, only while the user has none, and never

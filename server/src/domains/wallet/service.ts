@@ -5,6 +5,7 @@ import { immediate } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { ownedBy } from '../../ownership';
+import type { Standing } from '../cancellation/service';
 import type { Ledger } from './ledger';
 import type { PaySigner } from './pay-sandbox';
 import type { Currency, PaymentOrderRow, PaymentPurpose, WalletRepository } from './repository';
@@ -32,6 +33,8 @@ const TOPUP_TITLE = '充值';
 const ORDER_SUBJECT = '盲盒币充值';
 
 export interface WalletDeps {
+  /** Refuses any new payment of an account that may not pay now (its cancellation pending). */
+  standing: Standing;
   /** Refuses a top-up the account may not make (an account under 8); called in the order's transaction, before it is made. */
   beforeTopUp?(uid: number): void;
 }
@@ -41,7 +44,7 @@ export function createWalletService(
   repo: WalletRepository,
   ledger: Ledger,
   sandbox: PaySigner | undefined,
-  deps: WalletDeps = {},
+  deps: WalletDeps,
 ) {
   const orders = ownedBy<string, PaymentOrderRow>({
     find: repo.ownOrders,
@@ -79,6 +82,8 @@ export function createWalletService(
     ref: string,
     subject: string,
   ): PaymentOrderReply {
+    // no new payment, top-up or order, while the account's cancellation is pending
+    deps.standing.assertActive(uid);
     const now = time.now();
     const outTradeNo = newTradeNo(now);
     repo.insertOrder({ outTradeNo, uid, amountCents, paytype, source, createdAt: now, purpose, ref });
@@ -156,6 +161,7 @@ export function createWalletService(
     sandboxPay(uid: number, outTradeNo: string, signature: string): void {
       if (!sandbox) refuse('支付服务暂未开通');
       immediate(db, () => {
+        deps.standing.assertActive(uid);
         const order = orders.one(uid, outTradeNo);
         if (!sandbox.verify(order.out_trade_no, order.amount_cents, signature)) refuse('支付签名无效');
         if (order.status === 'paid') refuse('订单已支付');
