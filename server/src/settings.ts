@@ -37,7 +37,12 @@ export interface Settings {
     idleTimeoutMs: number;
     /** An idle keep-alive connection is closed after this, ms. */
     keepAliveTimeoutMs: number;
-    /** Open connections in all; further ones are dropped. */
+    /** A new connection must send its first bytes within this, else it is closed, ms. */
+    firstByteTimeoutMs: number;
+    /**
+     * Open connections in all; at the cap a new one takes the place of the oldest that has sent no
+     * request yet, and is dropped only when every open one has.
+     */
     maxConnections: number;
     /** Open connections from one client address; 0 for no per-address cap (behind a proxy). */
     maxConnectionsPerClient: number;
@@ -129,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
       headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s'),
       idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', '30s'),
       keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s'),
+      firstByteTimeoutMs: duration(env, 'FIRST_BYTE_TIMEOUT', '3s'),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
       maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
     },
