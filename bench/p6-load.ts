@@ -124,7 +124,9 @@ async function serve() {
   await app.close();
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
+    // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the backend
+    // would refuse its sandboxes
+    env: { ...process.env, ...env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const backendPort = await new Promise<number>((resolve, reject) => {

@@ -12,8 +12,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logPath = join(dataDir, 'server.log');
   const log = createWriteStream(logPath);
   const server = spawn('./node_modules/.bin/tsx', ['server/src/main.ts'], {
-    // every journey comes from the one loopback address: the per-address code limit would count them all
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, STATIC_DIR: 'dist', SMS_CLIENT_LIMIT: '0' },
+    // every journey comes from the one loopback address: the per-address code limit would count them all;
+    // NODE_ENV set, so a production value around the test run does not stop the sandboxes the journeys use
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist',
+      SMS_CLIENT_LIMIT: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stderr.pipe(log);

@@ -98,6 +98,13 @@ export interface Settings {
     coolingWindowMs: number;
   };
   features: FeatureSwitches;
+  /** Where the server runs: in production it will not start with a sandbox on unless told so on purpose. */
+  deployment: {
+    /** `NODE_ENV=production`. */
+    production: boolean;
+    /** `ALLOW_SANDBOX_IN_PRODUCTION`: start in production with sandboxes on all the same. */
+    allowSandboxInProduction: boolean;
+  };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -181,6 +188,10 @@ export function loadSettings(env: Env = process.env): Settings {
       manghe_pu: text(env, 'MANGHE_PU', '普通款'),
       manghe_xi: text(env, 'MANGHE_XI', '稀有款'),
       manghe_ou: text(env, 'MANGHE_OU', '欧皇款'),
+    },
+    deployment: {
+      production: text(env, 'NODE_ENV', '').toLowerCase() === 'production',
+      allowSandboxInProduction: flag(env, 'ALLOW_SANDBOX_IN_PRODUCTION', false),
     },
   };
 }
