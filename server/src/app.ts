@@ -30,6 +30,7 @@ import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
 import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
+import { installCompression } from './http/compression';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
 import { capConnections } from './http/connections';
@@ -113,6 +114,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   installEnvelope(app, logError);
   installSecurityHeaders(app);
+  installCompression(app);
 
   // one file and a few small fields: nothing else a phone's upload sends
   app.register(fastifyMultipart, {

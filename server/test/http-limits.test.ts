@@ -173,6 +173,8 @@ describe('connections to the listening server', () => {
     expect(result.received).toMatch(new RegExp(`^HTTP/1\\.1 ${httpStatus} `));
     expect(bodyOf(result.received)).toEqual({ status: 400, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
     expect(result.received).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(result.received).toMatch(/\r\nreferrer-policy: no-referrer\r\n/i);
+    expect(result.received).toMatch(/\r\ncache-control: no-store\r\n/i);
   });
 
   it('keeps one client address to its share of connections, and lets it in again once one closes', async () => {

@@ -88,6 +88,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
     socket.write(
       `HTTP/1.1 ${httpCode} ${STATUS_CODES[httpCode]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        'Cache-Control: no-store\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         Object.entries(SECURITY_HEADERS)
           .map(([name, value]) => `${name}: ${value}\r\n`)
