@@ -1,27 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { fieldsOf, lenientId, type Fields } from '../../http/input';
+import { fieldsOf, noneOrId, requiredId } from '../../http/input';
 import type { Services } from '../../services';
 import { COUPON_UNUSABLE } from '../coupons/service';
 import { BOX_MISSING, drawKey, drawSize } from './service';
-
-/** The coupon to apply: none when absent, "", 0 or null; a positive id; anything else is refused. */
-function couponField(fields: Fields): number | undefined {
-  const value = fields.coupon_id;
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
-  return lenientId(fields, 'coupon_id') ?? refuse(COUPON_UNUSABLE);
-}
 
 export function drawRoutes(app: FastifyInstance, { draws }: Services) {
   app.post('/api/luck_draw', { preHandler: app.requireUser }, async (request) => {
     const fields = fieldsOf(request);
     return ok(
       await draws.drawQueued(uidOf(request), {
-        boxId: lenientId(fields, 'id') ?? refuse(BOX_MISSING),
+        boxId: requiredId(fields, 'id', BOX_MISSING),
         number: drawSize(fields.number),
-        couponId: couponField(fields),
+        // none when absent, "", 0 or null; anything but an id is refused
+        couponId: noneOrId(fields, 'coupon_id', COUPON_UNUSABLE),
         key: drawKey(fields.key),
       }),
     );
