@@ -82,14 +82,19 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     deps.logError ??
     ((error: unknown, request: FastifyRequest) => console.error(`[error] ${request.method} ${request.url}`, error));
 
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), {
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    synchronous: settings.dbSynchronous,
+  });
   if (settings.seedDemo) applySeed(db, settings, clock);
 
   // the WAL is checkpointed off the request thread and started over by the draws' grouped commits
   // (every 20,000 draws, some 86,000 pages); the connection's own limit is a backstop above that
   db.pragma('wal_autocheckpoint = 200000');
   const checkpointer =
-    deps.checkpoints === false ? undefined : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
+    deps.checkpoints === false
+      ? undefined
+      : startCheckpointer(join(settings.dataDir, DATABASE_FILE), { synchronous: settings.dbSynchronous });
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);

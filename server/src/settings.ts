@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FeatureSwitches } from '@contract/types';
+import type { Synchronous } from './db';
 import { JEWELS_PER_COIN } from './domains/boxes/recovery';
 
 /** Everything the backend is configured by. Read once, in `loadSettings`; nothing else reads the environment. */
@@ -23,6 +24,11 @@ export interface Settings {
   uploadQuota: { files: number; bytes: number };
   /** How long a statement waits for another writer's lock before the request is refused as busy, ms. */
   dbBusyTimeoutMs: number;
+  /**
+   * SQLite's `synchronous` for the database: `full` syncs the WAL at every commit, so nothing
+   * acknowledged is lost to a power cut; `normal` syncs it at checkpoints only.
+   */
+  dbSynchronous: Synchronous;
   /** What one request and one connection may take, so slow or hostile clients cannot pin the server. */
   limits: {
     /** Largest JSON body, bytes (uploads have their own limit). */
@@ -134,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bytes: integer(env, 'UPLOAD_QUOTA_BYTES', 20 * 1024 * 1024, 1024, 2 ** 40),
     },
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
+    dbSynchronous: synchronous(env, 'DB_SYNCHRONOUS', 'full'),
     limits: {
       bodyBytes: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
       jsonDepth: integer(env, 'JSON_MAX_DEPTH', 20, 2, 1000),
@@ -265,6 +272,12 @@ function countWindow(env: Env, name: string, fallback: string): number {
   const ms = duration(env, name, fallback);
   if (ms > 86_400_000) throw new SettingsError(`${name} must be at most 1d, got "${env[name]?.trim()}"`);
   return ms;
+}
+
+function synchronous(env: Env, name: string, fallback: Synchronous): Synchronous {
+  const raw = text(env, name, fallback).toLowerCase();
+  if (raw === 'full' || raw === 'normal') return raw;
+  throw new SettingsError(`${name} must be full or normal, got "${raw}"`);
 }
 
 /** A key given in the environment: at least 16 characters; unset gives undefined. */
