@@ -8,6 +8,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readSettings } from './src/app/config.ts';
+import { embeddedFonts } from './scripts/embedded-fonts.ts';
 import { policyPages } from './scripts/policy-pages.ts';
 
 const brotli = promisify(brotliCompress);
@@ -65,6 +66,7 @@ export default defineConfig(({ mode }) => {
         operatorAddress: settings.operatorAddress,
         operatorContact: settings.operatorContact,
       }),
+      embeddedFonts(),
       precompress(),
     ],
     server: {

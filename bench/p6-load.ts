@@ -147,7 +147,9 @@ async function serve() {
     });
   const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
+    // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the backend
+    // would refuse its sandboxes
+    env: { ...process.env, ...env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WORKERS: String(WORKERS) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts'], {

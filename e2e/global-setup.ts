@@ -13,9 +13,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = createWriteStream(logPath);
   const server = spawn('./node_modules/.bin/tsx', ['server/src/main.ts'], {
     // every journey comes from the one loopback address: the per-address and per-network limits on
-    // codes and new accounts would count them all
+    // codes and new accounts would count them all; NODE_ENV set, so a production value around the
+    // test run does not stop the sandboxes the journeys use
     env: {
       ...process.env,
+      NODE_ENV: 'test',
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,

@@ -21,6 +21,24 @@ test.describe('home', () => {
     await expect(page.getByText('如有疑问请咨询客服电话')).toBeHidden();
   });
 
+  test('loads with nothing blocked by the page policy, its lists compressed and never stored', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    const list = page.waitForResponse((response) => response.url().includes('/api/index'));
+    await startApp(page);
+    await expect(page.locator('[data-route="pages/index"] .box-card').first()).toBeVisible();
+    // the icon font is drawn from its embedded copy, with no address elsewhere to be refused
+    await expect(page.getByText('首页')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(refused).toEqual([]);
+    const headers = await (await list).allHeaders();
+    expect(headers['content-encoding']).toMatch(/^(br|gzip)$/);
+    expect(headers['cache-control']).toMatch(/^no-(cache|store)$/);
+    expect(headers['referrer-policy']).toBe('no-referrer');
+  });
+
   test('refusing the privacy prompt twice leaves the app; the prompt is asked again next time', async ({ page }) => {
     await page.goto(appUrl());
     await page.getByRole('button', { name: '暂不同意' }).click();

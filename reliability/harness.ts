@@ -25,6 +25,8 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Settings every run gets: one loopback client makes all the calls, so the per-client caps are off. */
 const BASE_ENV: Record<string, string> = {
+  // never what a build in this process left behind (Vite sets production): the server would refuse its sandboxes
+  NODE_ENV: 'test',
   HOST: '127.0.0.1',
   PORT: '0',
   SMS_CLIENT_LIMIT: '0',

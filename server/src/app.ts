@@ -31,9 +31,11 @@ import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
 import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
+import { installCompression } from './http/compression';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
-import { capConnections, clientErrorReply, installJsonParser, limitOptions } from './http/limits';
+import { capConnections } from './http/connections';
+import { clientErrorReply, installJsonParser, limitOptions } from './http/limits';
 import { applySeed } from './seed';
 import { boxPictureRoutes } from './seed/box-pictures';
 import { mallPictureRoutes } from './seed/mall';
@@ -84,14 +86,19 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     deps.logError ??
     ((error: unknown, request: FastifyRequest) => console.error(`[error] ${request.method} ${request.url}`, error));
 
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), {
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    synchronous: settings.dbSynchronous,
+  });
   if (settings.seedDemo) applySeed(db, settings, clock);
 
   // the WAL is checkpointed off the request thread and started over by the draws' grouped commits
   // (every 20,000 draws, some 86,000 pages); the connection's own limit is a backstop above that
   db.pragma('wal_autocheckpoint = 200000');
   const checkpointer =
-    deps.checkpoints === false ? undefined : startCheckpointer(join(settings.dataDir, DATABASE_FILE));
+    deps.checkpoints === false
+      ? undefined
+      : startCheckpointer(join(settings.dataDir, DATABASE_FILE), { synchronous: settings.dbSynchronous });
 
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
@@ -116,6 +123,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   });
   installEnvelope(app, logError);
   installSecurityHeaders(app);
+  installCompression(app);
 
   // one file and a few small fields: nothing else a phone's upload sends
   app.register(fastifyMultipart, {

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import type { Synchronous } from './db';
 
 export interface Checkpointer {
   /**
@@ -17,7 +18,10 @@ export interface Checkpointer {
  * passive checkpoint runs every `everyMs` beside the writers (it never blocks them); the app's
  * connection keeps a high limit of its own as a backstop should this thread stop.
  */
-export function startCheckpointer(file: string, everyMs = 25): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  { everyMs = 25, synchronous = 'full' }: { everyMs?: number; synchronous?: Synchronous } = {},
+): Checkpointer {
   const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
   // when (Date.now()) a pass last copied the whole WAL as it stood: written there, read here
   const caughtUpAt = new Float64Array(new SharedArrayBuffer(8));
@@ -26,6 +30,8 @@ export function startCheckpointer(file: string, everyMs = 25): Checkpointer {
      const Database = require(workerData.sqlite);
      const db = new Database(workerData.file, { fileMustExist: true });
      db.pragma('busy_timeout = 0');
+     // the app's level: both sync the WAL before a checkpoint copies it and the database after
+     db.pragma('synchronous = ' + workerData.synchronous);
      const caughtUpAt = new Float64Array(workerData.caughtUpAt);
      const timer = setInterval(() => {
        try {
@@ -38,7 +44,10 @@ export function startCheckpointer(file: string, everyMs = 25): Checkpointer {
        db.close();
        parentPort.close();
      });`,
-    { eval: true, workerData: { file, sqlite, everyMs, caughtUpAt: caughtUpAt.buffer } },
+    {
+      eval: true,
+      workerData: { file, sqlite, everyMs, synchronous: synchronous.toUpperCase(), caughtUpAt: caughtUpAt.buffer },
+    },
   );
   worker.unref();
   // a failure to open (a read-only copy, a removed directory) leaves the backstop in charge

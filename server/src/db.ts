@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 export type Db = Database.Database;
 export type Statement<Params extends unknown[] = unknown[], Row = unknown> = Database.Statement<Params, Row>;
 
+/** The `synchronous` levels the database may run at; `off` is none of them (a power cut could corrupt it). */
+export type Synchronous = 'full' | 'normal';
+
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
 
 /** Owner-only modes: the database holds phone numbers and sessions. */
@@ -16,9 +19,13 @@ const PRIVATE_FILE = 0o600;
  * Opens (or creates) the database file and brings its schema up to date. The file and its WAL
  * companions are the owner's alone; a lock held by another writer is waited for `busyTimeoutMs`,
  * then the statement fails with SQLITE_BUSY (answered "busy", see `isBusyError`) instead of
- * holding the whole server up.
+ * holding the whole server up. `synchronous` is set explicitly (the library's build would give WAL
+ * `normal`): `full` by default, so a commit is on the disk before anything is acknowledged.
  */
-export function openDatabase(file: string, { busyTimeoutMs = 250 }: { busyTimeoutMs?: number } = {}): Db {
+export function openDatabase(
+  file: string,
+  { busyTimeoutMs = 250, synchronous = 'full' }: { busyTimeoutMs?: number; synchronous?: Synchronous } = {},
+): Db {
   mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR });
   // created before SQLite does, so it never exists with the process's default mode; SQLite gives
   // the -wal and -shm files the mode of the database file
@@ -29,6 +36,8 @@ export function openDatabase(file: string, { busyTimeoutMs = 250 }: { busyTimeou
   const db = new Database(file);
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('journal_mode = WAL');
+  // after the journal mode: entering WAL gives a connection whose level was never set the WAL default
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma('foreign_keys = ON');
   // savepoints (nested transactions, grouped commits) keep their undo pages in memory, not a temp file
   db.pragma('temp_store = MEMORY');

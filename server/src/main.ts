@@ -1,36 +1,16 @@
 import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
-import { sandboxExposureWarning } from './domains/auth/sandbox-warning';
-import { loadSettings, SettingsError, type Settings } from './settings';
+import { sandboxWarning } from './domains/auth/sandbox-warning';
+import type { Settings } from './settings';
+import { cannotStart, listenProblem, portProblem, startSettings } from './start-up';
 import { answerDraws, drawsByWriter, type Channel } from './writer';
-
-function settingsOrExit(): Settings {
-  try {
-    return loadSettings();
-  } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Veltrano cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
 
 function announce(settings: Settings, port: number): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Veltrano is running at http://${host}:${port}/`);
-  const sandboxes = Object.entries({
-    sms: settings.sandbox.sms,
-    payment: settings.sandbox.payment,
-    'quick sign-in': settings.sandbox.quickSignIn,
-  })
-    .filter(([, on]) => on)
-    .map(([name]) => name);
-  if (sandboxes.length)
-    console.log(`Sandboxes on: ${sandboxes.join(', ')} (verification codes appear below as [sms-sandbox] lines)`);
-  const exposed = sandboxExposureWarning(settings);
-  if (exposed) console.warn(exposed);
+  const warning = sandboxWarning(settings);
+  if (warning) console.warn(warning);
   if (settings.workers > 1) console.log(`${settings.workers} processes answer; one more makes the draws`);
 }
 
@@ -50,10 +30,27 @@ function onStop(stop: () => Promise<unknown>): void {
   process.on('SIGTERM', end);
 }
 
+/** Listens on the settings' address; a busy or forbidden port ends the start with one line. */
+async function listenOrExit(app: FastifyInstance, settings: Settings): Promise<boolean> {
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+    return true;
+  } catch (error) {
+    const problem = listenProblem(error, settings);
+    if (!problem) throw error;
+    if (cluster.isWorker) {
+      // the writer prints it once and ends every process
+      process.send?.({ cannotStart: problem }, () => process.exit(1));
+      return false;
+    }
+    return cannotStart(problem);
+  }
+}
+
 /** One process: answers HTTP and makes its own draws. */
 async function single(settings: Settings) {
   const app = buildApp(settings);
-  await app.listen({ host: settings.host, port: settings.port });
+  await listenOrExit(app, settings);
   announce(settings, portOf(app, settings.port));
   onStop(() => app.close());
 }
@@ -70,10 +67,18 @@ async function writer(settings: Settings) {
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();
+  // before every process listens, a failure ends the start: restarting would only fail again
+  const giveUp = (problem: string): never => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    return cannotStart(problem);
+  };
   const start = () => {
     const worker = cluster.fork();
     answerDraws(worker, app.services.draws.drawQueued, (error) => console.error('[error] a draw', error));
     worker.on('message', (message: unknown) => {
+      const failed = (message as { cannotStart?: string }).cannotStart;
+      if (typeof failed === 'string') giveUp(failed);
       const port = (message as { listening?: number }).listening;
       if (typeof port !== 'number') return;
       listening.add(worker.id);
@@ -85,6 +90,7 @@ async function writer(settings: Settings) {
     worker.on('exit', (code) => {
       listening.delete(worker.id);
       if (stopping) return;
+      if (!announced) giveUp(`an HTTP process ended (${code}) before the server was listening`);
       console.error(`[error] an HTTP process ended (${code}); starting another`);
       start();
     });
@@ -109,14 +115,19 @@ async function writer(settings: Settings) {
 /** An HTTP process of `writer`: its draws are made there; it ends with the writer. */
 async function answering(settings: Settings) {
   const app = buildApp(settings, { draws: drawsByWriter(process as Channel), checkpoints: false });
-  await app.listen({ host: settings.host, port: settings.port });
+  if (!(await listenOrExit(app, settings))) return;
   process.send?.({ listening: portOf(app, settings.port) });
   process.on('disconnect', () => void app.close().finally(() => process.exit(0)));
   onStop(() => app.close());
 }
 
 async function main() {
-  const settings = settingsOrExit();
+  const settings = startSettings();
+  if (cluster.isPrimary) {
+    // before the database is opened and any process forked
+    const problem = await portProblem(settings);
+    if (problem) cannotStart(problem);
+  }
   if (settings.workers === 1) await single(settings);
   else if (cluster.isPrimary) await writer(settings);
   else await answering(settings);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FeatureSwitches } from '@contract/types';
+import type { Synchronous } from './db';
 import { JEWELS_PER_COIN } from './domains/boxes/recovery';
 
 /** Everything the backend is configured by. Read once, in `loadSettings`; nothing else reads the environment. */
@@ -23,6 +24,11 @@ export interface Settings {
   uploadQuota: { files: number; bytes: number };
   /** How long a statement waits for another writer's lock before the request is refused as busy, ms. */
   dbBusyTimeoutMs: number;
+  /**
+   * SQLite's `synchronous` for the database: `full` syncs the WAL at every commit, so nothing
+   * acknowledged is lost to a power cut; `normal` syncs it at checkpoints only.
+   */
+  dbSynchronous: Synchronous;
   /** What one request and one connection may take, so slow or hostile clients cannot pin the server. */
   limits: {
     /** Largest JSON body, bytes (uploads have their own limit). */
@@ -37,7 +43,12 @@ export interface Settings {
     idleTimeoutMs: number;
     /** An idle keep-alive connection is closed after this, ms. */
     keepAliveTimeoutMs: number;
-    /** Open connections in all; further ones are dropped. */
+    /** A new connection must send its first bytes within this, else it is closed, ms. */
+    firstByteTimeoutMs: number;
+    /**
+     * Open connections in all; at the cap a new one takes the place of the oldest that has sent no
+     * request yet, and is dropped only when every open one has.
+     */
     maxConnections: number;
     /** Open connections from one client address; 0 for no per-address cap (behind a proxy). */
     maxConnectionsPerClient: number;
@@ -104,6 +115,13 @@ export interface Settings {
   /** Working days (Monday to Friday in the business zone) an account cancellation runs before the account closes. */
   cancelAfterWorkdays: number;
   features: FeatureSwitches;
+  /** Where the server runs: in production it will not start with a sandbox on unless told so on purpose. */
+  deployment: {
+    /** `NODE_ENV=production`. */
+    production: boolean;
+    /** `ALLOW_SANDBOX_IN_PRODUCTION`: start in production with sandboxes on all the same. */
+    allowSandboxInProduction: boolean;
+  };
 }
 
 /** A token bucket: `size` tokens, refilled evenly over `windowMs` (one every `windowMs / size`); size 0 is no limit. */
@@ -139,6 +157,7 @@ export function loadSettings(env: Env = process.env): Settings {
       bytes: integer(env, 'UPLOAD_QUOTA_BYTES', 20 * 1024 * 1024, 1024, 2 ** 40),
     },
     dbBusyTimeoutMs: integer(env, 'DB_BUSY_TIMEOUT_MS', 250, 0, 60_000),
+    dbSynchronous: synchronous(env, 'DB_SYNCHRONOUS', 'full'),
     limits: {
       bodyBytes: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
       jsonDepth: integer(env, 'JSON_MAX_DEPTH', 20, 2, 1000),
@@ -146,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
       headersTimeoutMs: duration(env, 'HEADERS_TIMEOUT', '10s'),
       idleTimeoutMs: duration(env, 'IDLE_TIMEOUT', '30s'),
       keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', '5s'),
+      firstByteTimeoutMs: duration(env, 'FIRST_BYTE_TIMEOUT', '3s'),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
       maxConnectionsPerClient: integer(env, 'MAX_CONNECTIONS_PER_CLIENT', 64, 0, 1_000_000),
     },
@@ -189,6 +209,10 @@ export function loadSettings(env: Env = process.env): Settings {
       manghe_pu: text(env, 'MANGHE_PU', '普通款'),
       manghe_xi: text(env, 'MANGHE_XI', '稀有款'),
       manghe_ou: text(env, 'MANGHE_OU', '欧皇款'),
+    },
+    deployment: {
+      production: text(env, 'NODE_ENV', '').toLowerCase() === 'production',
+      allowSandboxInProduction: flag(env, 'ALLOW_SANDBOX_IN_PRODUCTION', false),
     },
   };
 }
@@ -290,6 +314,12 @@ function countWindow(env: Env, name: string, fallback: string): number {
   const ms = duration(env, name, fallback);
   if (ms > 86_400_000) throw new SettingsError(`${name} must be at most 1d, got "${env[name]?.trim()}"`);
   return ms;
+}
+
+function synchronous(env: Env, name: string, fallback: Synchronous): Synchronous {
+  const raw = text(env, name, fallback).toLowerCase();
+  if (raw === 'full' || raw === 'normal') return raw;
+  throw new SettingsError(`${name} must be full or normal, got "${raw}"`);
 }
 
 /** A key given in the environment: at least 16 characters; unset gives undefined. */

@@ -38,7 +38,7 @@ describe('the WAL checkpointed from a thread of its own', () => {
   it('copies the WAL into the database file while the writer goes on, and stops when asked', async () => {
     const { db, file } = walOnly();
     const before = statSync(file).size;
-    const checkpointer = startCheckpointer(file, 50);
+    const checkpointer = startCheckpointer(file, { everyMs: 50 });
     try {
       expect(await until(() => statSync(file).size > before + 100_000, 3_000)).toBe(true);
       // and says when a pass has copied all of it
@@ -53,7 +53,7 @@ describe('the WAL checkpointed from a thread of its own', () => {
   });
 
   it('leaves a database it cannot open alone, and stops all the same', async () => {
-    const checkpointer = startCheckpointer(join(tmpdir(), 'veltrano-no-such-dir', 'db.sqlite'), 50);
+    const checkpointer = startCheckpointer(join(tmpdir(), 'veltrano-no-such-dir', 'db.sqlite'), { everyMs: 50 });
     await expect(checkpointer.stop()).resolves.toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { groupCommits, migrate, openDatabase, readMigrations } from '../src/db';
 import { applySeed } from '../src/seed';
 import { loadSettings } from '../src/settings';
@@ -42,6 +43,32 @@ describe('the database', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     expect(db.prepare('SELECT 1 FROM schema_migrations WHERE version = 900').get()).toBeUndefined();
     db.close();
+  });
+});
+
+describe('the durability of a commit', () => {
+  const level = (db: Database.Database) => db.pragma('synchronous', { simple: true });
+
+  it('syncs the WAL at every commit by default, so nothing acknowledged is lost to a power cut', () => {
+    const db = openDatabase(join(dir, 'full.db'));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(level(db)).toBe(2); // FULL
+    db.close();
+  });
+
+  it('syncs it at checkpoints only when told normal, and so does the app', async () => {
+    const db = openDatabase(join(dir, 'normal.db'), { synchronous: 'normal' });
+    expect(level(db)).toBe(1); // NORMAL
+    db.close();
+    for (const [env, expected] of [
+      [{}, 2],
+      [{ DB_SYNCHRONOUS: 'normal' }, 1],
+    ] as const) {
+      const dataDir = mkdtempSync(join(dir, 'app-'));
+      const app = buildApp(loadSettings({ DATA_DIR: dataDir, SEED_DEMO: '0', ...env }), { checkpoints: false });
+      expect(level(app.db), JSON.stringify(env)).toBe(expected);
+      await app.close();
+    }
   });
 });
 

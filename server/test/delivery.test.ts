@@ -2,13 +2,20 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeUser, useTestApp } from './helpers';
+import { ok } from '../src/http/envelope';
+import { call, makeUser, useTestApp } from './helpers';
 import { multipart, TINY_PNG } from './multipart';
 
 const INDEX = `<!doctype html><html><head><title>Veltrano</title><script type="module" src="./assets/index-AbCd1234.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`;
 const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};`;
 
+// past the size compressed on the thread pool (64 KiB)
+const BIG = Array.from({ length: 4000 }, (_, i) => ({ id: i, name: `盲盒 ${i}`, price: '9.90' }));
+
 const ctx = useTestApp({
+  routes(app) {
+    app.get('/api/test/big', async () => ok(BIG));
+  },
   settings(settings) {
     const dist = join(settings.dataDir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
@@ -125,6 +132,7 @@ describe('security headers', () => {
       served: await get((uploaded.json() as { data: { url: string } }).data.url),
     };
     for (const [name, response] of Object.entries(replies)) {
+      expect(response.headers['referrer-policy'], name).toBe('no-referrer');
       expect(response.headers['x-content-type-options'], name).toBe('nosniff');
       expect(response.headers['x-frame-options'], name).toBe('DENY');
       expect(directives(response.headers['content-security-policy']).get('frame-ancestors'), name).toEqual(["'none'"]);
@@ -137,5 +145,104 @@ describe('security headers', () => {
         "'none'",
       ]);
     }
+  });
+});
+
+describe('caching of API replies', () => {
+  const ask = (method: 'GET' | 'POST', url: string, token?: string) =>
+    ctx.app.inject({
+      method,
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
+
+  it('never lets a personal reply be stored: anything asked with a login, and every login-only endpoint', async () => {
+    const { token } = makeUser(ctx);
+    const replies = {
+      'a login-only endpoint': await ask('GET', '/api/user', token),
+      'a login-only endpoint asked without a login': await ask('GET', '/api/user'),
+      'a login-only endpoint with an unknown token': await ask('GET', '/api/user', 'not-a-token'),
+      'a login-only write refused': await ask('POST', '/api/luck_draw', token),
+      'a public list asked with a login': await ask('GET', '/api/get_blind_list', token),
+      'a detail a login adds to': await ask('GET', '/api/get_blind_details?id=1', token),
+      'an unknown path asked with a login': await ask('GET', '/api/nothing-here', token),
+    };
+    for (const [name, response] of Object.entries(replies)) {
+      expect(response.headers['cache-control'], name).toBe('no-store');
+    }
+  });
+
+  it('lets a public reply be kept but never used without asking again', async () => {
+    for (const url of ['/api/get_blind_list', '/api/get_blind_details?id=1', '/api/index', '/api/show_type']) {
+      expect((await ask('GET', url)).headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  it('leaves the built client and the pictures their own caching, whoever asks', async () => {
+    const { token } = makeUser(ctx);
+    expect((await ask('GET', '/assets/index-AbCd1234.js', token)).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await ask('GET', '/seed/logo.svg', token)).headers['cache-control']).toBe('public, max-age=86400');
+  });
+});
+
+describe('compressed API replies', () => {
+  const list = (encoding?: string) =>
+    ctx.app.inject({
+      method: 'GET',
+      url: '/api/get_blind_list?limit=50',
+      headers: encoding ? { 'accept-encoding': encoding } : {},
+    });
+
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('sends a long list to a client accepting %s as %s, the same JSON unpacked', async (accepts, encoding, unpack) => {
+    const plain = await list();
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(5_000);
+    const packed = await list(accepts);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    for (const response of [plain, packed]) expect(response.headers.vary, accepts).toMatch(/accept-encoding/i);
+  });
+
+  it('compresses a reply asked with a login as well, and leaves small replies and refusals as they are', async () => {
+    const { token } = makeUser(ctx);
+    const records = await ctx.app.inject({
+      method: 'GET',
+      url: '/api/get_blind_list?limit=10',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(records.headers['content-encoding']).toBe('gzip');
+    for (const url of ['/api/user', '/api/nothing-here']) {
+      const small = await ctx.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, br' } });
+      expect(small.headers['content-encoding'], url).toBeUndefined();
+      expect(small.headers.vary, url).toBeUndefined();
+      expect(small.json(), url).toHaveProperty('status');
+    }
+  });
+
+  it('keeps the home reply compressed once, with one Vary entry', async () => {
+    const home = await ctx.app.inject({ method: 'GET', url: '/api/index', headers: { 'accept-encoding': 'br' } });
+    expect(home.headers['content-encoding']).toBe('br');
+    expect(String(home.headers.vary).toLowerCase()).toBe('accept-encoding');
+    const plain = await call(ctx, 'GET', 'index');
+    expect(JSON.parse(brotliDecompressSync(home.rawPayload).toString())).toEqual(plain.body);
+  });
+
+  it('compresses a reply too long for the event loop on the thread pool, whole', async () => {
+    const big = await ctx.app.inject({ method: 'GET', url: '/api/test/big', headers: { 'accept-encoding': 'br' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString())).toEqual({
+      status: 200,
+      msg: '操作成功',
+      data: BIG,
+    });
   });
 });

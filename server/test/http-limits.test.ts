@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope';
 import { loadSettings } from '../src/settings';
 import { useTestApp } from './helpers';
@@ -13,6 +13,7 @@ describe('limit settings', () => {
       headersTimeoutMs: 10_000,
       idleTimeoutMs: 30_000,
       keepAliveTimeoutMs: 5_000,
+      firstByteTimeoutMs: 3_000,
       maxConnections: 1000,
       maxConnectionsPerClient: 64,
     });
@@ -21,9 +22,15 @@ describe('limit settings', () => {
       SIGN_IN_SANDBOX: '0',
       BODY_LIMIT: '2048',
       REQUEST_TIMEOUT: '2m',
+      FIRST_BYTE_TIMEOUT: '1',
       MAX_CONNECTIONS_PER_CLIENT: '0',
     });
-    expect(set.limits).toMatchObject({ bodyBytes: 2048, requestTimeoutMs: 120_000, maxConnectionsPerClient: 0 });
+    expect(set.limits).toMatchObject({
+      bodyBytes: 2048,
+      requestTimeoutMs: 120_000,
+      firstByteTimeoutMs: 1_000,
+      maxConnectionsPerClient: 0,
+    });
   });
 });
 
@@ -166,6 +173,8 @@ describe('connections to the listening server', () => {
     expect(result.received).toMatch(new RegExp(`^HTTP/1\\.1 ${httpStatus} `));
     expect(bodyOf(result.received)).toEqual({ status: 400, msg: expect.stringMatching(/[\u4e00-\u9fff]/) });
     expect(result.received).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(result.received).toMatch(/\r\nreferrer-policy: no-referrer\r\n/i);
+    expect(result.received).toMatch(/\r\ncache-control: no-store\r\n/i);
   });
 
   it('keeps one client address to its share of connections, and lets it in again once one closes', async () => {
@@ -191,5 +200,165 @@ describe('connections to the listening server', () => {
     } finally {
       for (const socket of open) socket.destroy();
     }
+  });
+});
+
+/** A connection to `port` that has been accepted (its connect event seen), errors ignored. */
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', () => {});
+  });
+}
+
+/** Resolves with whether `socket` was closed by the other side within `withinMs`. */
+function closedWithin(socket: Socket, withinMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (socket.destroyed || socket.readableEnded) return resolve(true);
+    const timer = setTimeout(() => resolve(false), withinMs);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Sends one kept-alive request on `socket` and resolves with the raw reply once it is whole. */
+function requestOn(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    const onData = (data: Buffer) => {
+      received += data.toString('utf8');
+      const head = received.indexOf('\r\n\r\n');
+      const length = Number(/content-length: (\d+)/i.exec(received)?.[1] ?? NaN);
+      if (head >= 0 && Buffer.byteLength(received.slice(head + 4)) >= length) {
+        socket.off('data', onData);
+        resolve(received);
+      }
+    };
+    socket.on('data', onData);
+    socket.write('GET /api/show_type HTTP/1.1\r\nHost: x\r\n\r\n');
+  });
+}
+
+const listening = (ctx: { app: { server: { address(): unknown } } }) => {
+  const address = ctx.app.server.address();
+  return typeof address === 'object' && address ? (address as { port: number }).port : 0;
+};
+
+describe('a connection that sends nothing', () => {
+  const FIRST_BYTE_MS = 200;
+  const ctx = useTestApp({
+    settings: (s) => ({
+      ...s,
+      limits: {
+        ...s.limits,
+        // everything else far longer, so only the first-byte time can close the connection
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 10_000,
+        firstByteTimeoutMs: FIRST_BYTE_MS,
+      },
+    }),
+  });
+  let port = 0;
+  beforeAll(async () => {
+    await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    port = listening(ctx);
+  });
+
+  it('is closed once its first bytes are late, long before the header time-out', async () => {
+    const socket = await openSocket(port);
+    const started = Date.now();
+    expect(await closedWithin(socket, 3_000)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_BYTE_MS - 50);
+  });
+
+  it('is left alone once it has sent something, and its request is answered', async () => {
+    const socket = await openSocket(port);
+    try {
+      socket.write('GET /api/show_type HTTP/1.1\r\n');
+      expect(await closedWithin(socket, 3 * FIRST_BYTE_MS)).toBe(false);
+      socket.write('Host: x\r\nConnection: close\r\n\r\n');
+      const reply = await new Promise<string>((resolve) => {
+        let received = '';
+        socket.on('data', (data) => (received += data.toString('utf8')));
+        socket.on('close', () => resolve(received));
+      });
+      expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
+describe('the cap on open connections', () => {
+  const CAP = 3;
+  const ctx = useTestApp({
+    settings: (s) => ({
+      ...s,
+      limits: {
+        ...s.limits,
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 10_000,
+        idleTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 10_000,
+        firstByteTimeoutMs: 10_000,
+        maxConnections: CAP,
+        // every test connection comes from the loopback address
+        maxConnectionsPerClient: 0,
+      },
+    }),
+  });
+  let port = 0;
+  const sockets: Socket[] = [];
+  const track = async (opening: Promise<Socket>) => {
+    const socket = await opening;
+    sockets.push(socket);
+    return socket;
+  };
+  beforeAll(async () => {
+    await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    port = listening(ctx);
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.destroy();
+    // the server counts a connection gone when it sees the close
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+
+  it('makes room for a newcomer by closing the oldest connection that never sent a request', async () => {
+    const oldest = await track(openSocket(port));
+    const talking = await track(openSocket(port));
+    expect(await requestOn(talking)).toMatch(/^HTTP\/1\.1 200 /);
+    const younger = await track(openSocket(port));
+
+    const newcomer = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(newcomer.received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await closedWithin(oldest, 1_000)).toBe(true);
+    expect(await closedWithin(younger, 200)).toBe(false);
+    expect(await closedWithin(talking, 200)).toBe(false);
+    // the one that made a request is still served on its kept-alive connection
+    expect(await requestOn(talking)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('drops the newcomer only when every open connection has sent a request, and lets it in once one closes', async () => {
+    const open: Socket[] = [];
+    for (let i = 0; i < CAP; i++) {
+      const socket = await track(openSocket(port));
+      expect(await requestOn(socket)).toMatch(/^HTTP\/1\.1 200 /);
+      open.push(socket);
+    }
+    const dropped = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\n\r\n');
+    expect(dropped).toEqual({ closed: true, received: '' });
+    for (const socket of open) expect(await closedWithin(socket, 50)).toBe(false);
+
+    open[0]?.destroy();
+    let again: Exchange = { closed: true, received: '' };
+    for (let attempt = 0; attempt < 50 && !again.received; attempt++) {
+      again = await exchange(port, 'GET /api/show_type HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    }
+    expect(again.received).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

@@ -3,8 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { listStatement, MAX_LIST, placeholders } from '../src/db';
 import { Refusal } from '../src/errors';
 import { ok } from '../src/http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, idList, money, optionalMoney, readIdList } from '../src/http/input';
-import { call, useTestApp } from './helpers';
+import {
+  BAD_FIELD_MSG,
+  fieldsOf,
+  idList,
+  lenientId,
+  money,
+  noneOrId,
+  optionalId,
+  optionalMoney,
+  readId,
+  readIdList,
+  requiredId,
+} from '../src/http/input';
+import { call, makeUser, useTestApp } from './helpers';
 
 const EMPTY_MSG = '请选择商品';
 
@@ -41,6 +53,121 @@ function refusalOf(read: () => unknown): string | undefined {
   }
   return undefined;
 }
+
+describe('an id in a request', () => {
+  it.each([
+    [7, 7],
+    ['7', 7],
+    ['0007', 7],
+    [1e1, 10],
+    [7.0, 7],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+  ])('reads %j as %i', (value, id) => {
+    expect(readId(value)).toBe(id);
+  });
+
+  // each of these was read as an id in some place, by Number() or a trimmed parse
+  it.each([
+    ['0x10'],
+    ['0o7'],
+    ['0b1'],
+    ['1e1'],
+    [' 7'],
+    ['7 '],
+    ['7.0'],
+    ['+7'],
+    ['-1'],
+    ['７'],
+    [1.5],
+    [-1],
+    [0],
+    ['0'],
+    ['12345678901234567'],
+    ['9007199254740993'],
+    [Number.MAX_SAFE_INTEGER + 1],
+    [Number.NaN],
+    [Number.POSITIVE_INFINITY],
+    [''],
+    [null],
+    [undefined],
+    [true],
+    [[7]],
+    [{ id: 7 }],
+  ])('reads %j as no id', (value) => {
+    expect(readId(value)).toBeUndefined();
+  });
+
+  const MSG = '盲盒不存在';
+  it.each([
+    ['an id', '16', { required: 16, noneOrId: 16, optional: 16, lenient: 16 }],
+    ['absent', undefined, { required: MSG, noneOrId: undefined, optional: undefined, lenient: undefined }],
+    ['empty', '', { required: MSG, noneOrId: undefined, optional: undefined, lenient: undefined }],
+    ['zero', 0, { required: MSG, noneOrId: undefined, optional: undefined, lenient: undefined }],
+    ['hexadecimal', '0x10', { required: MSG, noneOrId: MSG, optional: undefined, lenient: undefined }],
+    ['an exponent', '1e1', { required: MSG, noneOrId: MSG, optional: undefined, lenient: undefined }],
+    ['padded', ' 16', { required: MSG, noneOrId: MSG, optional: undefined, lenient: undefined }],
+    ['a fraction', 1.5, { required: MSG, noneOrId: MSG, optional: undefined, lenient: undefined }],
+  ])('gives each reader its answer for %s', (_case, value, answers) => {
+    const fields = value === undefined ? {} : { id: value };
+    const answer = (read: () => number | undefined) => refusalOf(read) ?? read();
+    expect({
+      required: answer(() => requiredId(fields, 'id', MSG)),
+      noneOrId: answer(() => noneOrId(fields, 'id', MSG)),
+      optional: answer(() => optionalId(fields, 'id')),
+      lenient: answer(() => lenientId(fields, 'id')),
+    }).toEqual(answers);
+  });
+});
+
+describe('ids sent to the endpoints', () => {
+  // every form here was once read as the id itself by one endpoint or another
+  const forms = (id: number) => [
+    `0x${id.toString(16)}`,
+    `${id}e0`,
+    ` ${id}`,
+    `+${id}`,
+    `${id}.0`,
+    `${'0'.repeat(16)}${id}`,
+  ];
+
+  async function ownAddress(token: string): Promise<number> {
+    const saved = await call<{ id: number }>(ctx, 'POST', 'address/edit', {
+      token,
+      body: {
+        address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+        real_name: '张三',
+        post_code: '330106',
+        phone: '13800138000',
+        detail: '文三路 1 号',
+      },
+    });
+    return saved.body.data?.id ?? 0;
+  }
+
+  // the demo content has boxes and products with the id 16
+  it.each([
+    ['GET', 'get_blind_details', 'id', '盲盒不存在'],
+    ['GET', 'product/detail', 'id', '商品不存在'],
+    ['POST', 'luck_draw', 'id', '盲盒不存在'],
+    ['GET', 'address/detail', 'id', '地址不存在'],
+    ['POST', 'address/del', 'id', '地址不存在'],
+    ['GET', 'record/record_recovery', 'recovery_id', BAD_FIELD_MSG],
+  ] as const)(
+    '%s %s refuses its field %s in any form but an id, as it refuses a bad one',
+    async (method, path, field, refusal) => {
+      const { token } = makeUser(ctx);
+      const id = path.startsWith('address/') ? await ownAddress(token) : 16;
+      const send = (value: string) => {
+        const fields = { [field]: value, number: '1', ids: '1' };
+        return call(ctx, method, path, { token, ...(method === 'GET' ? { query: fields } : { body: fields }) });
+      };
+      for (const form of forms(id)) expect((await send(form)).body, form).toEqual({ status: 400, msg: refusal });
+      // last, as it may act on the object (a deleted address is missing after)
+      expect((await send(String(id))).body.msg).not.toBe(refusal);
+    },
+  );
+});
 
 describe('an id list in a request', () => {
   it.each([

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { LoginReply, UserRecord } from '@contract/types';
-import { sandboxExposureWarning } from '../src/domains/auth/sandbox-warning';
-import { loadSettings, type Settings } from '../src/settings';
 import { call, freshPhone, useTestApp } from './helpers';
 
 const ctx = useTestApp();
@@ -66,43 +64,5 @@ describe('sandbox sign-in identities', () => {
     expect(other).toMatchObject({ phone: '', real_name: '' });
     const again = (await call<UserRecord>(ctx, 'GET', 'user', { token: await quickLogin('1'.repeat(32)) })).body.data;
     expect(again).toMatchObject({ phone, real_name: '张三' });
-  });
-});
-
-describe('the start-up warning about sandboxes', () => {
-  // keys given, so nothing is written for these settings
-  const base = loadSettings({
-    DATA_DIR: 'unused-data-dir',
-    SIGN_IN_SECRET: 'a-sign-in-key-for-tests',
-    SMS_CODE_SECRET: 'a-code-key-for-tests',
-    PAY_SECRET: 'a-payment-key-for-tests',
-  });
-  const with_ = (host: string, on: Partial<Settings['sandbox']>): Settings => ({
-    ...base,
-    host,
-    sandbox: { ...base.sandbox, sms: false, payment: false, quickSignIn: false, ...on },
-  });
-
-  it.each(['0.0.0.0', '::', '192.168.1.20', '10.0.0.5', 'veltrano.example', '2001:db8::1'])(
-    'names the sandboxes that are on when the server listens on %s',
-    (host) => {
-      const warning = sandboxExposureWarning(with_(host, { sms: true, quickSignIn: true }));
-      expect(warning).toContain(host);
-      expect(warning).toMatch(/^WARNING: /);
-      expect(warning).toContain('SMS_SANDBOX');
-      expect(warning).toContain('SIGN_IN_SANDBOX');
-      expect(warning).not.toContain('PAY_SANDBOX');
-    },
-  );
-
-  it.each(['127.0.0.1', '127.1.2.3', 'localhost', '::1', '[::1]', '::ffff:127.0.0.1'])(
-    'says nothing on the loopback address %s',
-    (host) => {
-      expect(sandboxExposureWarning(with_(host, { sms: true, payment: true, quickSignIn: true }))).toBeUndefined();
-    },
-  );
-
-  it('says nothing when every sandbox is off, wherever the server listens', () => {
-    expect(sandboxExposureWarning(with_('0.0.0.0', {}))).toBeUndefined();
   });
 });

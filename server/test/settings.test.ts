@@ -43,6 +43,8 @@ describe('loadSettings', () => {
     [{ SMS_SANDBOX: 'off', PAY_SANDBOX: '0' }, { sandbox: { sms: false, payment: false } }],
     [{ RECHARGE_SHOW: '0' }, { features: { recharge_show: 0 } }],
     [{ BUSINESS_TZ: 'america/new_york' }, { businessTz: 'America/New_York' }],
+    [{}, { dbSynchronous: 'full' }],
+    [{ DB_SYNCHRONOUS: 'NORMAL' }, { dbSynchronous: 'normal' }],
     [
       {},
       { play: { dailyLimitCents: 200_000, monthlyLimitCents: 1_000_000, coolingDraws: 10, coolingWindowMs: 600_000 } },
@@ -73,6 +75,8 @@ describe('loadSettings', () => {
     { PLAY_COOLING_WINDOW: '2d' },
     { CANCEL_AFTER_WORKDAYS: '0' },
     { CANCEL_AFTER_WORKDAYS: '3w' },
+    { DB_SYNCHRONOUS: 'off' },
+    { DB_SYNCHRONOUS: 'extra' },
   ])('refuses %o, naming the setting', (env) => {
     const name = Object.keys(env)[0] as string;
     expect(() => loadSettings({ DATA_DIR: dir, ...env })).toThrow(SettingsError);

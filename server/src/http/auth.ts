@@ -1,5 +1,6 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { loginRequired } from '../errors';
+import { PERSONAL_CACHING } from './headers';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,7 +22,9 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 export function requireUserHook(resolve: (token: string) => number): preHandlerAsyncHookHandler {
-  return async (request) => {
+  return async (request, reply) => {
+    // personal, the refusal of a missing login included
+    reply.header('cache-control', PERSONAL_CACHING);
     const token = bearerToken(request);
     if (!token) loginRequired();
     request.uid = resolve(token);

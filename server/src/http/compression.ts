@@ -1,5 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -40,8 +40,62 @@ export class SharedBody {
 
   send(request: FastifyRequest, reply: FastifyReply, type: string): FastifyReply {
     const encoding = preferredEncoding(request.headers['accept-encoding']);
-    reply.type(type).header('vary', 'accept-encoding');
+    reply.type(type);
+    varyOnEncoding(reply);
     if (!encoding) return reply.send(this.plain);
     return reply.header('content-encoding', encoding).send(this.variant(encoding));
   }
+}
+
+/** Adds Accept-Encoding to the reply's Vary header, keeping what it names already. */
+function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named =
+    vary === undefined
+      ? []
+      : String(vary)
+          .split(',')
+          .map((name) => name.trim());
+  if (named.some((name) => name.toLowerCase() === 'accept-encoding' || name === '*')) return;
+  reply.header('vary', [...named.filter(Boolean), 'accept-encoding'].join(', '));
+}
+
+/** JSON replies from this size on are compressed; below it the saving is less than the headers cost. */
+export const COMPRESS_FROM_BYTES = 1024;
+// larger bodies are compressed on the thread pool, so a long list does not hold every other request up
+const COMPRESS_ON_THREAD_FROM = 64 * 1024;
+// fast levels: made for every reply, unlike the build's files, which are made once at the strongest
+const FAST_BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const FAST_GZIP = { level: 1 };
+
+/**
+ * Compresses JSON replies of `COMPRESS_FROM_BYTES` or more, brotli or gzip as the request accepts,
+ * at a fast level, with `Vary: Accept-Encoding`. A reply that already has an encoding (the home
+ * reply, compressed once and kept; the build's own .br and .gz files) is left as it is.
+ */
+export function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (reply.hasHeader('content-encoding') || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
+      return done(null, payload);
+    }
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+    const body: string | Buffer = payload;
+    const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+    if (size < COMPRESS_FROM_BYTES) return done(null, body);
+    varyOnEncoding(reply);
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding) return done(null, body);
+    reply.header('content-encoding', encoding);
+    if (size < COMPRESS_ON_THREAD_FROM) {
+      return done(null, encoding === 'br' ? brotliCompressSync(body, FAST_BROTLI) : gzipSync(body, FAST_GZIP));
+    }
+    const compressed = (error: Error | null, result: Buffer) => {
+      if (!error) return done(null, result);
+      // nothing is lost by sending it as it is
+      reply.removeHeader('content-encoding');
+      done(null, body);
+    };
+    if (encoding === 'br') brotliCompress(body, FAST_BROTLI, compressed);
+    else gzip(body, FAST_GZIP, compressed);
+  });
 }

@@ -84,7 +84,8 @@ function clientErrorMsg(error: FastifyError): string {
  */
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   // the request never reached the hooks that set these
-  void send(request, reply.headers(SECURITY_HEADERS), STATUS.refused, MALFORMED_MSG, error.statusCode ?? 400);
+  const headers = { ...SECURITY_HEADERS, 'cache-control': 'no-store' };
+  void send(request, reply.headers(headers), STATUS.refused, MALFORMED_MSG, error.statusCode ?? 400);
 }
 
 /**

@@ -23,17 +23,37 @@ export const PAGE_POLICY = [
 /** Everything else (API replies, pictures) is no page: opened on its own, nothing in it may run. */
 export const NO_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-/** What every reply carries: no type guessing, no framing, the strict policy. */
+/**
+ * What every reply carries: no type guessing, no framing, the strict policy, and no Referer sent
+ * from any page: a launch address may carry a login token in its query, and nothing here needs to
+ * know where a request came from (the API is on the app's own origin).
+ */
 export const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'content-security-policy': NO_PAGE_POLICY,
+  'referrer-policy': 'no-referrer',
 } as const;
 
-/** SECURITY_HEADERS on every reply; the static pages replace the policy with PAGE_POLICY. */
+/** A personal reply (anything asked with a login, any login-only endpoint): never stored anywhere. */
+export const PERSONAL_CACHING = 'no-store';
+
+/**
+ * A public API reply: nothing personal in it, so a copy may be kept, but never used without asking
+ * again: stock, chances and prices move with every draw.
+ */
+export const PUBLIC_API_CACHING = 'no-cache';
+
+/**
+ * SECURITY_HEADERS on every reply (the static pages replace the policy with PAGE_POLICY), and the
+ * caching of API replies: personal when the request carries a login, else public. The static
+ * files set their own caching; login-only endpoints make theirs personal in `requireUser`.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (request.headers.authorization !== undefined) reply.header('cache-control', PERSONAL_CACHING);
+    else if (request.url.startsWith('/api/')) reply.header('cache-control', PUBLIC_API_CACHING);
     done();
   });
 }

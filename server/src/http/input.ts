@@ -46,14 +46,49 @@ export function optionalFlag(fields: Fields, key: string, msg = BAD_FIELD_MSG): 
   return refuse(msg);
 }
 
+// up to 16 digits covers every safe integer; longer runs are refused before they become a float
+const ID_TEXT = /^\d{1,16}$/;
+
 /**
- * An id that may be missing in many ways ("", 0, a link's placeholder text): a positive whole
- * number, or undefined for anything else.
+ * The one rule for an id in a request: a positive safe integer, sent as a JSON number or as a text
+ * of decimal digits only. Undefined for anything else: `"0x10"`, `"1e1"`, `" 7"`, `"7.0"`, `"+7"`,
+ * `1.5`, `-1`, `0`, more than 16 digits, a boolean, an object.
+ */
+export function readId(value: unknown): number | undefined {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/** An id that must be sent: absent or not an id (see `readId`) is refused with `badMsg`. */
+export function requiredId(fields: Fields, key: string, badMsg: string): number {
+  return readId(fields[key]) ?? refuse(badMsg);
+}
+
+/**
+ * An id whose absence means "none": absent, null, "", 0 or "0" give undefined; anything else must
+ * be an id (see `readId`), else it is refused with `badMsg`.
+ */
+export function noneOrId(fields: Fields, key: string, badMsg: string): number | undefined {
+  const value = fields[key];
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
+  return readId(value) ?? refuse(badMsg);
+}
+
+/**
+ * An id handed on to a service that refuses a missing one itself, in the order of its own checks
+ * (its "not found" or "请选择…"): the id, or undefined when absent or not an id (see `readId`).
+ */
+export function optionalId(fields: Fields, key: string): number | undefined {
+  return readId(fields[key]);
+}
+
+/**
+ * An id whose bad value is ignored, never refused: a referrer that may be missing in many ways
+ * ("", 0, a link's placeholder text), a list's filter. Undefined for anything but an id by the
+ * same rule as every other (`readId`), so "0x10" is ignored too, never read as 16.
  */
 export function lenientId(fields: Fields, key: string): number | undefined {
-  const value = fields[key];
-  const id = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  return readId(fields[key]);
 }
 
 /**
@@ -71,12 +106,8 @@ export function money(fields: Fields, key: string, missingMsg = BAD_FIELD_MSG): 
   return optionalMoney(fields, key) ?? refuse(missingMsg);
 }
 
-// up to 16 digits covers every safe integer; longer runs are refused before they become a float
-const ID_TEXT = /^\d{1,16}$/;
-
 function idItem(value: unknown): number {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && ID_TEXT.test(value) ? Number(value) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : refuse(BAD_FIELD_MSG);
+  return readId(value) ?? refuse(BAD_FIELD_MSG);
 }
 
 /**

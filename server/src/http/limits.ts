@@ -88,6 +88,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
     socket.write(
       `HTTP/1.1 ${httpCode} ${STATUS_CODES[httpCode]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        'Cache-Control: no-store\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         Object.entries(SECURITY_HEADERS)
           .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -97,29 +98,4 @@ export function clientErrorReply(error: NodeJS.ErrnoException, socket: Socket): 
     );
   }
   socket.destroy();
-}
-
-/**
- * Caps the open connections, in all and per client address, so one client cannot hold every
- * file handle the server has. A connection over a cap is closed at once.
- */
-export function capConnections(server: Server, limits: Limits): void {
-  server.maxConnections = limits.maxConnections;
-  const perClient = limits.maxConnectionsPerClient;
-  if (perClient === 0) return;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perClient) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
 }

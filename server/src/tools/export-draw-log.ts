@@ -39,7 +39,10 @@ export function exportDrawLog(args: readonly string[], io: ExportIo, env?: Env):
     io.err(`draw-log: ${error.message}\n`);
     return 2;
   }
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), {
+    busyTimeoutMs: settings.dbBusyTimeoutMs,
+    synchronous: settings.dbSynchronous,
+  });
   try {
     const time = createBusinessTime(settings.businessTz, Date.now);
     io.out(drawLogCsv(createFairRepository(db).logBetween, time, from, to));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, lenientId, text, type Fields } from '../../http/input';
+import { BAD_FIELD_MSG, fieldsOf, noneOrId, requiredId, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 import { regionsUnder } from './region';
 import { ADDRESS_NOT_FOUND } from './service';
@@ -21,12 +21,6 @@ function regionFields(value: unknown): Fields {
   return record && typeof record === 'object' && !Array.isArray(record) ? (record as Fields) : refuse(BAD_FIELD_MSG);
 }
 
-/** The `id` of a save: absent, "" or 0 adds; anything else must name an address. */
-function savedId(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return undefined;
-  return lenientId({ id: value }, 'id') ?? refuse(ADDRESS_NOT_FOUND);
-}
-
 function isDefaultFlag(value: unknown): 0 | 1 | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (value === 1 || value === '1' || value === true) return 1;
@@ -36,7 +30,7 @@ function isDefaultFlag(value: unknown): 0 | 1 | undefined {
 
 export function addressRoutes(app: FastifyInstance, { addresses }: Services) {
   const login = { preHandler: app.requireUser };
-  const addressId = (fields: Fields) => lenientId(fields, 'id') ?? refuse(ADDRESS_NOT_FOUND);
+  const addressId = (fields: Fields) => requiredId(fields, 'id', ADDRESS_NOT_FOUND);
 
   app.get('/api/address/list', login, async (request) => ok(addresses.list(uidOf(request))));
 
@@ -49,7 +43,8 @@ export function addressRoutes(app: FastifyInstance, { addresses }: Services) {
   app.post('/api/address/edit', login, async (request) => {
     const fields = fieldsOf(request);
     const region = regionFields(fields.address);
-    const id = savedId(fields.id);
+    // absent, "" or 0 adds; anything else must name an address
+    const id = noneOrId(fields, 'id', ADDRESS_NOT_FOUND);
     const saved = addresses.save(uidOf(request), {
       id,
       real_name: text(fields, 'real_name'),

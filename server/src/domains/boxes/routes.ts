@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { loginRequired, refuse, Refusal } from '../../errors';
 import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalInt, text, type Fields } from '../../http/input';
+import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 
 /**
@@ -45,7 +45,7 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
   });
 
   app.get('/api/get_blind_details', { preHandler: optionalUser }, async (request) =>
-    ok(boxes.detail(lenientId(fieldsOf(request), 'id'), request.uid)),
+    ok(boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid)),
   );
 
   // type 1: a box's public winner feed; otherwise the caller's own records, which need a login

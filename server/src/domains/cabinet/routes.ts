@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, idList, optionalInt, optionalText, type Fields } from '../../http/input';
+import { BAD_FIELD_MSG, fieldsOf, idList, noneOrId, optionalInt, optionalText, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 
 export const REPEATED_IDS = '商品重复，请重新选择';
@@ -22,8 +22,7 @@ export function cabinetRoutes(app: FastifyInstance, { cabinet }: Services) {
   // with a recovery card (recovery_id > 0): one record at its opening price; else for `type`
   app.get('/api/record/record_recovery', login, async (request) => {
     const fields = fieldsOf(request);
-    const cardId = optionalInt(fields, 'recovery_id') ?? 0;
-    if (cardId < 0) refuse(BAD_FIELD_MSG);
+    const cardId = noneOrId(fields, 'recovery_id', BAD_FIELD_MSG) ?? 0;
     const uid = uidOf(request);
     if (cardId > 0) {
       return ok(

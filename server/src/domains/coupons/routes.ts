@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { fieldsOf, lenientId, optionalInt } from '../../http/input';
+import { fieldsOf, optionalInt, requiredId } from '../../http/input';
 import type { Services } from '../../services';
 import { COUPON_UNUSABLE, NOT_CLAIMABLE } from './service';
 
@@ -16,13 +15,13 @@ export function couponRoutes(app: FastifyInstance, { coupons }: Services) {
   app.get('/api/coupons', login, async (request) => ok(coupons.offers(uidOf(request))));
 
   app.post('/api/coupon/receive', login, async (request) => {
-    const offerId = lenientId(fieldsOf(request), 'couponId') ?? refuse(NOT_CLAIMABLE);
+    const offerId = requiredId(fieldsOf(request), 'couponId', NOT_CLAIMABLE);
     coupons.receive(uidOf(request), offerId);
     return ok(null, '领取成功');
   });
 
   app.get('/api/store_coupons', login, async (request) => {
-    const couponId = lenientId(fieldsOf(request), 'couponId') ?? refuse(COUPON_UNUSABLE);
+    const couponId = requiredId(fieldsOf(request), 'couponId', COUPON_UNUSABLE);
     return ok(coupons.storeCoupon(uidOf(request), couponId));
   });
 }

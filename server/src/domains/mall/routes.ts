@@ -2,7 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse, Refusal } from '../../errors';
 import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalInt, text, type Fields } from '../../http/input';
+import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 import type { ProductsQuery } from './service';
 
@@ -58,14 +58,14 @@ export function mallRoutes(app: FastifyInstance, { mall, sessions }: Services) {
     ok(mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
   );
 
-  app.get('/api/product/detail', async (request) => ok(mall.detail(lenientId(fieldsOf(request), 'id'))));
+  app.get('/api/product/detail', async (request) => ok(mall.detail(optionalId(fieldsOf(request), 'id'))));
 
   app.get('/api/goods/products', async () => ok(mall.goodsCategories()));
   app.get('/api/goods/products_list', async (request) => {
     const fields = fieldsOf(request);
     return ok(
       mall.goodsProducts({
-        id: lenientId(fields, 'id'),
+        id: optionalId(fields, 'id'),
         page: optionalInt(fields, 'page'),
         limit: optionalInt(fields, 'limit'),
       }),

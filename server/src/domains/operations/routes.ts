@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { fieldsOf, idList, lenientId, text } from '../../http/input';
+import { fieldsOf, idList, optionalId, text } from '../../http/input';
 import type { Services } from '../../services';
 
 const NOTHING_CHOSEN = '请选择要删除的记录';
@@ -13,10 +13,10 @@ export function operationRoutes(app: FastifyInstance, { operations, orders }: Se
     const fields = fieldsOf(request);
     // a review names the order's record and is kept with the orders
     if (text(fields, 'type').trim() === 'comment') {
-      orders.comment(uidOf(request), lenientId(fields, 'blind_id'), text(fields, 'describe'));
+      orders.comment(uidOf(request), optionalId(fields, 'blind_id'), text(fields, 'describe'));
       return ok(null, '评论成功');
     }
-    const reply = operations.record(uidOf(request), text(fields, 'type'), lenientId(fields, 'blind_id'));
+    const reply = operations.record(uidOf(request), text(fields, 'type'), optionalId(fields, 'blind_id'));
     if (!reply) return ok(null);
     return ok(reply, reply.collect ? '收藏成功' : '取消收藏');
   });

@@ -3,7 +3,16 @@ import type { OrderRecord } from '@contract/types';
 import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { BAD_FIELD_MSG, fieldsOf, idList, lenientId, optionalInt, text, type Fields } from '../../http/input';
+import {
+  BAD_FIELD_MSG,
+  fieldsOf,
+  idList,
+  lenientId,
+  optionalId,
+  optionalInt,
+  text,
+  type Fields,
+} from '../../http/input';
 import type { Services } from '../../services';
 import { KEY_EXPIRED_MSG, ORDER_NOT_FOUND_MSG, type OrderTab } from './service';
 
@@ -27,21 +36,21 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
   // a "buy now" entry of the mall's detail screen, confirmed next by order/confirm
   app.post('/api/cart/add', auth, async (request) => {
     const fields = fieldsOf(request);
-    return ok({ cartId: orders.cartAdd(uidOf(request), lenientId(fields, 'productId'), text(fields, 'type').trim()) });
+    return ok({ cartId: orders.cartAdd(uidOf(request), optionalId(fields, 'productId'), text(fields, 'type').trim()) });
   });
 
   // for "blind", `cartId` names the cart the cabinet bound last and the cart itself is confirmed;
   // for the mall it is the entry of cart/add
   app.post('/api/order/confirm', auth, async (request) => {
     const fields = fieldsOf(request);
-    return ok(orders.confirm(uidOf(request), text(fields, 'type').trim(), lenientId(fields, 'cartId')));
+    return ok(orders.confirm(uidOf(request), text(fields, 'type').trim(), optionalId(fields, 'cartId')));
   });
 
   app.post('/api/order/create', auth, async (request) => {
     const fields = fieldsOf(request);
     const reply = orders.create(uidOf(request), {
       key: text(fields, 'key').trim(),
-      addressId: lenientId(fields, 'addressId'),
+      addressId: optionalId(fields, 'addressId'),
       source: text(fields, 'source').trim(),
       payType: text(fields, 'payType').trim(),
     });
@@ -93,6 +102,7 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
 
   app.get('/api/order/express', auth, async (request) => {
     const fields = fieldsOf(request);
+    // a goods id that is none narrows nothing: every picture of the order
     return ok(orders.express(uidOf(request), numberOf(fields, 'uni'), lenientId(fields, 'goodsid')));
   });
 
@@ -116,18 +126,18 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
 
   app.post('/api/store_refund', auth, async (request) => {
     const fields = fieldsOf(request);
-    orders.askRefund(uidOf(request), lenientId(fields, 'id'), text(fields, 'msg'));
+    orders.askRefund(uidOf(request), optionalId(fields, 'id'), text(fields, 'msg'));
     return ok(null, '申请成功');
   });
 
   app.post('/api/cancel_refund', auth, async (request) => {
-    orders.cancelRefund(uidOf(request), lenientId(fieldsOf(request), 'id'));
+    orders.cancelRefund(uidOf(request), optionalId(fieldsOf(request), 'id'));
     return ok(null, '取消成功');
   });
 
   app.get('/api/order/up_address', auth, async (request) => {
     const fields = fieldsOf(request);
-    orders.changeAddress(uidOf(request), numberOf(fields, 'order_id'), lenientId(fields, 'address_id'));
+    orders.changeAddress(uidOf(request), numberOf(fields, 'order_id'), optionalId(fields, 'address_id'));
     return ok(null, '修改成功');
   });
 }
