@@ -44,6 +44,8 @@ export interface FairDrawRow {
   published: string | null;
   /** The seed's bytes once rotated out; null while it is still in use. */
   revealed_seed: string | null;
+  /** The draw's entry in its box's stock chain; null on draws made before the chain was kept. */
+  chain_seq: number | null;
 }
 
 export interface PrizeShownRow {
@@ -71,7 +73,7 @@ export interface DrawLogRow {
 }
 
 const DRAW_COLUMNS = `d.id, d.user_id, d.box_id, b.name AS box_name, d.number, d.draw_key, d.created_at, d.commitment,
-  d.client_seed, d.nonce, d.picks, d.published, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
+  d.client_seed, d.nonce, d.picks, d.published, d.chain_seq, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
   FROM draws d JOIN boxes b ON b.id = d.box_id LEFT JOIN user_seeds s ON s.id = d.seed_id`;
 
 /** Statements of the server seeds, a draw's verifiable record and the draw log. */
