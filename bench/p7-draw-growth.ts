@@ -65,7 +65,10 @@ async function instance(target: number): Promise<Instance> {
       .get() as number;
     // money and stock for every draw of the run
     db.prepare('UPDATE users SET balance_cents = 1000000000000 WHERE id = ?').run(uid);
-    db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+    db.transaction(() => {
+      db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+      app.services.stockChain.operatorChange(box, 'restock');
+    })();
     const draw = () =>
       void app.services.draws.draw(uid, { boxId: box, number: 1, couponId: undefined, key: undefined });
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
