@@ -5,6 +5,7 @@
 -- what was written. Boxes that exist when this is applied get their start entry at the next start
 -- of the server (hashing is done there, not in SQL); what came before it is not covered.
 CREATE TABLE stock_chain (
+  id INTEGER PRIMARY KEY,
   box_id INTEGER NOT NULL REFERENCES boxes (id),
   -- 1 for the box's first entry, one more for each entry after
   seq INTEGER NOT NULL CHECK (seq >= 1),
@@ -12,9 +13,12 @@ CREATE TABLE stock_chain (
   -- the box's draws on the chain up to and including this entry: the next draw's number is one more
   draw_count INTEGER NOT NULL CHECK (draw_count >= 0),
   body TEXT NOT NULL,
-  hash TEXT NOT NULL CHECK (length(hash) = 64),
-  PRIMARY KEY (box_id, seq)
-) WITHOUT ROWID;
+  hash TEXT NOT NULL CHECK (length(hash) = 64)
+);
+-- A box's entries by seq: its head (the draw's probe) and its pages. The rows themselves are
+-- appended in the order written; keyed by box instead (WITHOUT ROWID), every draw inserted into the
+-- middle of the table and split its pages, a third more of a draw's time than this index costs.
+CREATE UNIQUE INDEX stock_chain_box ON stock_chain (box_id, seq);
 
 CREATE TRIGGER stock_chain_no_update BEFORE UPDATE ON stock_chain
 BEGIN
