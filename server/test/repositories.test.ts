@@ -11,6 +11,7 @@ async function everyEndpoint(c: TestContext) {
   const note = (reply: { body: { status: unknown } }) => statuses.push(reply.body.status);
   note(await call(c, 'GET', 'index'));
   note(await call(c, 'GET', 'show_type'));
+  note(await call(c, 'GET', 'fair/stock_chain', { query: { box_id: '1', from: '2', limit: '3' } }));
 
   const phone = freshPhone();
   note(await call(c, 'POST', 'register/verify', { body: { phone } }));
@@ -50,7 +51,7 @@ async function everyEndpoint(c: TestContext) {
 describe('the repositories', () => {
   it('have every statement prepared when a request comes in', async () => {
     // a list statement is prepared the first time its length is needed
-    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
+    expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
 
     const prepared: string[] = [];
     const prepare = ctx.app.db.prepare.bind(ctx.app.db);
@@ -59,7 +60,7 @@ describe('the repositories', () => {
       return prepare(source);
     }) as typeof ctx.app.db.prepare;
     try {
-      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
+      expect(await everyEndpoint(ctx)).toEqual([200, 200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200]);
     } finally {
       Reflect.deleteProperty(ctx.app.db, 'prepare');
     }
