@@ -6,6 +6,7 @@ import { CHAIN_VECTOR } from '@contract/stock-chain-vector';
 import type { BoxDetail, FairDrawRecord, StockChainEntry, StockChainPage } from '@contract/types';
 import { immediate } from '../src/db';
 import { nodeCrypto } from '../src/domains/fair/crypto';
+import { verifyStockChainOf } from '../src/tools/verify-stock-chain';
 import { makeBox } from './box-fixtures';
 import { call, makeUser, useTestApp } from './helpers';
 
@@ -254,6 +255,46 @@ describe('a box’s chain', () => {
     expect(() => db.prepare('DELETE FROM stock_chain WHERE box_id = ?').run(box.id)).toThrow(/append-only/);
     expect(() => db.prepare("UPDATE draws SET chain_seq = 9 WHERE draw_key = 'fixed'").run()).toThrow(/cannot change/);
     expect(() => db.prepare("UPDATE draw_log SET chain_seq = 9").run()).toThrow(/append-only/);
+  });
+});
+
+describe('the operator’s check (npm run stock-chain)', () => {
+  const check = (args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = verifyStockChainOf(args, { out: (t) => out.push(t), err: (t) => err.push(t) }, {
+      DATA_DIR: ctx.settings.dataDir,
+    });
+    return { code, out: out.join(''), err: err.join('') };
+  };
+
+  it('reads a box’s chain from the database and prints the verdict: passing, then broken by stock changed by hand', async () => {
+    const { token } = makeUser(ctx);
+    const box = makeBox(ctx, { area: null, priceCents: 100 });
+    await draw(token, box.id, 1);
+    await draw(token, box.id, 5);
+    const head = (await headShown(box.id))!;
+    expect(check(['--box', String(box.id)])).toEqual({
+      code: 0,
+      out: `盲盒${box.id}的库存链验证通过：共3条，链头 #3 ${head.hash}\n`,
+      err: '',
+    });
+
+    ctx.app.db.prepare('UPDATE prizes SET stock = stock + 1 WHERE id = ?').run(box.prizes[2]);
+    await draw(token, box.id, 1);
+    expect(check(['--box', String(box.id)])).toEqual({
+      code: 1,
+      out: `盲盒${box.id}的库存链验证失败：库存链第4条的剩余数量未经运营记录而增加\n`,
+      err: '',
+    });
+  });
+
+  it.each([[[]], [['--box']], [['--box', '0']], [['--box', 'x7']]])('refuses the arguments %j with its usage', (args) => {
+    expect(check(args)).toMatchObject({ code: 2, out: '', err: expect.stringContaining('usage: npm run stock-chain') });
+  });
+
+  it('refuses a box that does not exist', () => {
+    expect(check(['--box', '99999999'])).toEqual({ code: 2, out: '', err: 'stock-chain: 盲盒不存在\n' });
   });
 });
 
