@@ -73,7 +73,7 @@ describe('the fixed chain vector', () => {
   });
 
   it('verifies whole, its head the last entry', () => {
-    const last = CHAIN_VECTOR.entries[2];
+    const last = CHAIN_VECTOR.entries[2]!;
     expect(run(verifyStockChain(vector(), 7))).toEqual({ ok: true, head: { seq: 3, hash: last.hash } });
   });
 

@@ -82,8 +82,7 @@ const isCount = (value: unknown): value is number => Number.isSafeInteger(value)
 const isId = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 1;
 const isTier = (value: unknown): value is Tier => value === 1 || value === 2 || value === 3;
 const isCounts = (value: unknown): value is PerTier => isRecord(value) && TIERS.every((t) => isCount(value[t]));
-const isChances = (value: unknown): value is PerTier =>
-  isCounts(value) && value[1] + value[2] + value[3] === WHOLE;
+const isChances = (value: unknown): value is PerTier => isCounts(value) && value[1] + value[2] + value[3] === WHOLE;
 
 function isState(value: unknown): value is ChainState {
   if (!isRecord(value) || (value.on_sale !== 0 && value.on_sale !== 1) || !isChances(value.published)) return false;

@@ -95,7 +95,10 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined) 
   const operations = createOperationsService(ctx, repos.operations);
   // each box's public, append-only stock chain: the draws and the operator's changes write to it
   const stockChain = createStockChainService(ctx, repos.stockChain);
-  const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected, chainHead: stockChain.head });
+  const boxes = createBoxesService(ctx, repos.boxes, {
+    isCollected: operations.isCollected,
+    chainHead: stockChain.head,
+  });
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
   const wallet = createWalletService(ctx, repos.wallet, ledger, paySandbox);
   const coupons = createCouponsService(ctx, repos.coupons);

@@ -71,7 +71,11 @@ describe('boxes from before the chain was kept', () => {
           { prize_id: 9, tier: 1, stock: 7 },
         ],
       });
-      expect(state(offSale)).toEqual({ on_sale: 0, published: { 1: 10000, 2: 0, 3: 0 }, prizes: [{ prize_id: 6, tier: 1, stock: 0 }] });
+      expect(state(offSale)).toEqual({
+        on_sale: 0,
+        published: { 1: 10000, 2: 0, 3: 0 },
+        prizes: [{ prize_id: 6, tier: 1, stock: 0 }],
+      });
       expect(app.db.prepare('SELECT chain_seq FROM draws WHERE id = 1').pluck().get()).toBeNull();
     } finally {
       await app.close();
@@ -101,7 +105,9 @@ describe('the demo content', () => {
         const last = entries.at(-1)!;
         if (last.kind !== 'draw' && last.change === 'adjust') adjusted.push(id);
         // the last entry holds the stock the box has now
-        const stock = app.db.prepare('SELECT id AS prize_id, tier, stock FROM prizes WHERE box_id = ? ORDER BY id').all(id);
+        const stock = app.db
+          .prepare('SELECT id AS prize_id, tier, stock FROM prizes WHERE box_id = ? ORDER BY id')
+          .all(id);
         expect(last.kind !== 'draw' && last.state.prizes, `box ${id}`).toEqual(stock);
       }
       // every box on sale gave demo prizes, and none off sale did

@@ -119,7 +119,17 @@ describe('a box’s chain', () => {
     expect(entries.flatMap((entry) => (entry.kind === 'draw' ? [entry.draw] : []))).toEqual([1, 2, 3, 4, 5]);
     // a draw's entry names no one: only what it took and what it left
     for (const entry of entries.filter((e) => e.kind === 'draw')) {
-      expect(Object.keys(entry).sort()).toEqual(['box', 'draw', 'hash', 'kind', 'left', 'prev', 'published', 'seq', 'taken']);
+      expect(Object.keys(entry).sort()).toEqual([
+        'box',
+        'draw',
+        'hash',
+        'kind',
+        'left',
+        'prev',
+        'published',
+        'seq',
+        'taken',
+      ]);
     }
     const verdict = verify(entries, box.id);
     expect(verdict).toEqual({ ok: true, head: { seq: 7, hash: entries[6]!.hash } });
@@ -135,14 +145,21 @@ describe('a box’s chain', () => {
     }
     expect(seqs).toEqual([2, 3, 4, 6, 7]);
     // the draw log row carries it too
-    expect(ctx.app.db.prepare('SELECT chain_seq FROM draw_log WHERE box_id = ? ORDER BY id').pluck().all(box.id)).toEqual(
-      seqs,
-    );
+    expect(
+      ctx.app.db.prepare('SELECT chain_seq FROM draw_log WHERE box_id = ? ORDER BY id').pluck().all(box.id),
+    ).toEqual(seqs);
   });
 
   it('gets no entry from a refused draw, alone or among draws made together', async () => {
     const { uid, token } = makeUser(ctx);
-    const box = makeBox(ctx, { area: null, priceCents: 100, prizes: [{ tier: 1, stock: 3 }, { tier: 2, stock: 1 }] });
+    const box = makeBox(ctx, {
+      area: null,
+      priceCents: 100,
+      prizes: [
+        { tier: 1, stock: 3 },
+        { tier: 2, stock: 1 },
+      ],
+    });
     const before = await headShown(box.id);
     expect(await draw(token, box.id, 5)).toMatchObject({ status: 400, msg: '商品不足' });
     ctx.app.db.prepare('UPDATE users SET balance_cents = 0 WHERE id = ?').run(uid);
@@ -176,12 +193,12 @@ describe('a box’s chain', () => {
             )
             .run().lastInsertRowid,
         );
-        db.prepare(`INSERT INTO prizes (box_id, name, img, tier, value_cents, stock) VALUES (?, '旧', '', 1, 100, 4)`).run(
-          id,
-        );
-        db.prepare(`INSERT INTO prizes (box_id, name, img, tier, value_cents, stock) VALUES (?, '稀', '', 2, 100, 1)`).run(
-          id,
-        );
+        db.prepare(
+          `INSERT INTO prizes (box_id, name, img, tier, value_cents, stock) VALUES (?, '旧', '', 1, 100, 4)`,
+        ).run(id);
+        db.prepare(
+          `INSERT INTO prizes (box_id, name, img, tier, value_cents, stock) VALUES (?, '稀', '', 2, 100, 1)`,
+        ).run(id);
         return id;
       });
     const covered = raw();
@@ -214,7 +231,14 @@ describe('a box’s chain', () => {
 
   it('shows an operator’s change as an entry holding the whole state, and one outside the chain as a break', async () => {
     const { token } = makeUser(ctx);
-    const box = makeBox(ctx, { area: null, priceCents: 100, prizes: [{ tier: 1, stock: 5 }, { tier: 3, stock: 1 }] });
+    const box = makeBox(ctx, {
+      area: null,
+      priceCents: 100,
+      prizes: [
+        { tier: 1, stock: 5 },
+        { tier: 3, stock: 1 },
+      ],
+    });
     const db = ctx.app.db;
     immediate(db, () => {
       db.prepare('UPDATE boxes SET chance_pu = 9900, chance_xi = 100, chance_ou = 0 WHERE id = ?').run(box.id);
@@ -254,7 +278,7 @@ describe('a box’s chain', () => {
     expect(() => db.prepare("UPDATE stock_chain SET body = '{}' WHERE box_id = ?").run(box.id)).toThrow(/append-only/);
     expect(() => db.prepare('DELETE FROM stock_chain WHERE box_id = ?').run(box.id)).toThrow(/append-only/);
     expect(() => db.prepare("UPDATE draws SET chain_seq = 9 WHERE draw_key = 'fixed'").run()).toThrow(/cannot change/);
-    expect(() => db.prepare("UPDATE draw_log SET chain_seq = 9").run()).toThrow(/append-only/);
+    expect(() => db.prepare('UPDATE draw_log SET chain_seq = 9').run()).toThrow(/append-only/);
   });
 });
 
@@ -262,9 +286,13 @@ describe('the operator’s check (npm run stock-chain)', () => {
   const check = (args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = verifyStockChainOf(args, { out: (t) => out.push(t), err: (t) => err.push(t) }, {
-      DATA_DIR: ctx.settings.dataDir,
-    });
+    const code = verifyStockChainOf(
+      args,
+      { out: (t) => out.push(t), err: (t) => err.push(t) },
+      {
+        DATA_DIR: ctx.settings.dataDir,
+      },
+    );
     return { code, out: out.join(''), err: err.join('') };
   };
 
@@ -289,9 +317,16 @@ describe('the operator’s check (npm run stock-chain)', () => {
     });
   });
 
-  it.each([[[]], [['--box']], [['--box', '0']], [['--box', 'x7']]])('refuses the arguments %j with its usage', (args) => {
-    expect(check(args)).toMatchObject({ code: 2, out: '', err: expect.stringContaining('usage: npm run stock-chain') });
-  });
+  it.each([[[]], [['--box']], [['--box', '0']], [['--box', 'x7']]])(
+    'refuses the arguments %j with its usage',
+    (args) => {
+      expect(check(args)).toMatchObject({
+        code: 2,
+        out: '',
+        err: expect.stringContaining('usage: npm run stock-chain'),
+      });
+    },
+  );
 
   it('refuses a box that does not exist', () => {
     expect(check(['--box', '99999999'])).toEqual({ code: 2, out: '', err: 'stock-chain: 盲盒不存在\n' });
@@ -308,11 +343,11 @@ describe('fair/stock_chain', () => {
     expect(all.box_id).toBe(box.id);
     expect(all.entries.map((entry) => entry.seq)).toEqual([1, 2, 3, 4, 5]);
     expect(all.head).toEqual({ seq: 5, hash: all.entries[4]!.hash });
-    expect(((await page({ from: '2', limit: '2' })).data!.entries).map((e) => e.seq)).toEqual([2, 3]);
-    expect(((await page({ from: '5', limit: '2' })).data!.entries).map((e) => e.seq)).toEqual([5]);
+    expect((await page({ from: '2', limit: '2' })).data!.entries.map((e) => e.seq)).toEqual([2, 3]);
+    expect((await page({ from: '5', limit: '2' })).data!.entries.map((e) => e.seq)).toEqual([5]);
     expect((await page({ from: '6' })).data).toEqual({ box_id: box.id, head: all.head, entries: [] });
     // below 1 reads as 1; limits are held to 1 … 500
-    expect(((await page({ from: '0', limit: '0' })).data!.entries).map((e) => e.seq)).toEqual([1]);
+    expect((await page({ from: '0', limit: '0' })).data!.entries.map((e) => e.seq)).toEqual([1]);
     expect((await page({ limit: '100000' })).data!.entries).toHaveLength(5);
     expect(await page({ from: 'x' })).toMatchObject({ status: 400, msg: '请求参数有误' });
   });

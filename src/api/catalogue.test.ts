@@ -93,6 +93,14 @@ describe('endpoint catalogue: what each function sends', () => {
     ['box.fair_client_seed', (a) => a.box.fair_client_seed('abc'), 'POST', 'fair/client_seed', ['client_seed'], true],
     ['box.fair_rotate', (a) => a.box.fair_rotate(), 'POST', 'fair/rotate', [], true],
     ['box.fair_draw', (a) => a.box.fair_draw('BX1'), 'GET', 'fair/draw', ['order_id', 'key'], true],
+    [
+      'box.fair_stock_chain',
+      (a) => a.box.fair_stock_chain(7, 101, 100),
+      'GET',
+      'fair/stock_chain',
+      ['box_id', 'from', 'limit'],
+      true,
+    ],
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
     ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [

@@ -9,5 +9,8 @@ import type { Settings } from '../settings';
  * `newBox`, and stock it takes or gives outside a draw an `operatorChange`, in the step's transaction.
  */
 export function seedChain(db: Db, settings: Settings, now: number) {
-  return createStockChainService({ db, time: createBusinessTime(settings.businessTz, () => now) }, createStockChainRepository(db));
+  return createStockChainService(
+    { db, time: createBusinessTime(settings.businessTz, () => now) },
+    createStockChainRepository(db),
+  );
 }

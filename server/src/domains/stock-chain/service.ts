@@ -33,7 +33,10 @@ export interface DrawnFromChain {
   left: PerTier;
 }
 
-const served = (row: ChainEntryRow): StockChainEntry => ({ ...(JSON.parse(row.body) as ChainEntryContent), hash: row.hash });
+const served = (row: ChainEntryRow): StockChainEntry => ({
+  ...(JSON.parse(row.body) as ChainEntryContent),
+  hash: row.hash,
+});
 
 /**
  * Each box's public stock chain: entries are appended, never changed (triggers refuse), each
@@ -85,7 +88,8 @@ export function createStockChainService({ db, time }: Pick<ServiceContext, 'db' 
     if (!db.inTransaction) throw new Error(`${what} must run inside the transaction that changes the box`);
   }
 
-  const headOf = (row: ChainHeadRow | undefined): StockChainHead | null => (row ? { seq: row.seq, hash: row.hash } : null);
+  const headOf = (row: ChainHeadRow | undefined): StockChainHead | null =>
+    row ? { seq: row.seq, hash: row.hash } : null;
 
   return {
     /** The newest entry of the box's chain; null while it has none. */
@@ -147,7 +151,8 @@ export function createStockChainService({ db, time }: Pick<ServiceContext, 'db' 
     startUncovered(): number {
       return immediate(db, () => {
         const boxes = repo.uncovered();
-        for (const boxId of boxes) stateEntry(boxId, undefined, { kind: 'start', change: 'existing_box' }, stateOf(boxId));
+        for (const boxId of boxes)
+          stateEntry(boxId, undefined, { kind: 'start', change: 'existing_box' }, stateOf(boxId));
         return boxes.length;
       });
     },
