@@ -1,5 +1,10 @@
+import { createHash, createHmac } from 'node:crypto';
+import { runSync } from '@contract/fair-draw';
+import { verifyStockChain } from '@contract/stock-chain';
+import type { StockChainEntry, StockChainPage } from '@contract/types';
 import {
   api,
+  appUrl,
   boxId,
   expect,
   logInQuietly,
@@ -11,13 +16,24 @@ import {
   test,
 } from './fixtures';
 
+const nodeCrypto = {
+  hmacSha256: (key: Uint8Array, message: Uint8Array) =>
+    new Uint8Array(createHmac('sha256', key).update(message).digest()),
+  sha256: (data: Uint8Array) => new Uint8Array(createHash('sha256').update(data).digest()),
+};
+
 test('a draw of five checked in the browser: it waits while the seed is in use, 更换种子 reveals it and every pick matches', async ({
   page,
 }) => {
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
   await startApp(page);
   await logInQuietly(page);
-  await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
+  const box = await boxId(page, '甜品派对');
+  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${box}`);
+  // the head of the box's stock chain, noted before paying
+  const head = detail.getByTestId('chain-head');
+  await expect(head).toHaveText(/^库存链 #\d+ · [0-9a-f]{6}…$/);
+  const noted = Number(/#(\d+)/.exec((await head.textContent()) ?? '')?.[1]);
   await tapFiveAtRandom(page);
   const result = screen(page, 'pages/user/winGift');
   await expect(result.locator('.win__thumb')).toHaveCount(5);
@@ -27,6 +43,10 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   const verdict = fair.getByTestId('fair-verdict');
   await expect(verdict).toHaveText('服务器种子尚未公开，更换种子后即可验证');
   await expect(fair.getByTestId('fair-pick')).toHaveCount(5);
+  // the stock and chances it started from check against the box's chain while the seed is in use
+  await expect(fair.getByTestId('chain-verdict')).toHaveText('库存链验证通过');
+  const entry = Number(((await fair.getByTestId('draw-chain-entry').textContent()) ?? '').replace('#', ''));
+  expect(entry).toBeGreaterThan(noted);
   const orderLine = (await fair.getByText(/^订单ID:/).textContent()) ?? '';
   const commitment = (await fair.getByTestId('draw-commitment').textContent())?.trim() ?? '';
   expect(commitment).toMatch(/^[0-9a-f]{64}$/);
@@ -58,4 +78,18 @@ test('a draw of five checked in the browser: it waits while the seed is in use, 
   await expect(again.getByText(/^订单ID:/)).toHaveText(orderLine);
   await expect(again.getByTestId('draw-commitment')).toHaveText(commitment);
   await expect(again.getByTestId('fair-verdict')).toHaveText('验证通过');
+  await expect(again.getByTestId('chain-verdict')).toHaveText('库存链验证通过');
+
+  // anyone, without a login, can fetch the box's whole chain and check it: the draw's entry is in it
+  const entries: StockChainEntry[] = [];
+  for (;;) {
+    const reply = await page.request.get(
+      appUrl(`api/fair/stock_chain?box_id=${box}&from=${entries.length + 1}&limit=500`),
+    );
+    const chunk = ((await reply.json()) as { data: StockChainPage }).data.entries;
+    entries.push(...chunk);
+    if (chunk.length < 500) break;
+  }
+  expect(runSync(verifyStockChain(entries, box), nodeCrypto)).toMatchObject({ ok: true });
+  expect(entries[entry - 1]).toMatchObject({ kind: 'draw', seq: entry });
 });
