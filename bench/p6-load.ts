@@ -98,7 +98,10 @@ async function serve() {
   }
   const db = app.db;
   const box = db.prepare('SELECT id FROM boxes WHERE on_sale = 1 ORDER BY price_cents, id LIMIT 1').pluck().get();
-  db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+  db.transaction(() => {
+    db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+    app.services.stockChain.operatorChange(box as number, 'restock');
+  })();
   const uids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[];
   // money for every draw of the run, through the ledger like every balance
   const { ledger } = app.services;

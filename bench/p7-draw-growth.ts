@@ -77,12 +77,15 @@ async function instance(target: number): Promise<Instance> {
     // money and stock for every draw of the run, the money through the ledger like every balance
     const { ledger } = app.services;
     immediate(db, () => ledger.move(uid, 'money', 1_000_000_000_000 - ledger.balances(uid).money, 'bench', '压测资金'));
-    db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+    db.transaction(() => {
+      db.prepare('UPDATE prizes SET stock = 100000000 WHERE box_id = ?').run(box);
+      app.services.stockChain.operatorChange(box, 'restock');
+    })();
     const draw = () =>
       void app.services.draws.draw(uid, { boxId: box, number: 1, couponId: undefined, key: undefined });
     const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
     const sizes = () =>
-      ['wallet_movements', 'draws', 'draw_records', 'draw_log']
+      ['wallet_movements', 'draws', 'draw_records', 'draw_log', 'stock_chain']
         .map((t) => `${t} ${count(t).toLocaleString('en')}`)
         .join(', ');
 
@@ -106,6 +109,9 @@ async function instance(target: number): Promise<Instance> {
         .get(uid) as number;
       const logId = db.prepare('SELECT id FROM draw_log WHERE draw_id = ?').pluck().get(drawId) as number;
       const maxDraw = db.prepare('SELECT MAX(id) FROM draws').pluck().get() as number;
+      // the box's chain grows with its draws: copies of its newest entry, each a seq further on
+      const chainId = db.prepare('SELECT MAX(id) FROM stock_chain WHERE box_id = ?').pluck().get(box) as number;
+      const chainSeq = db.prepare('SELECT MAX(seq) FROM stock_chain WHERE box_id = ?').pluck().get(box) as number;
       const step = 100_000;
       for (let done = 0; done < extra; done += step) {
         const n = Math.min(step, extra - done);
@@ -132,6 +138,7 @@ async function instance(target: number): Promise<Instance> {
             nonce: `${base} + i`,
             created_at: timeExpr,
           });
+          cloneRows(db, 'stock_chain', chainId, n, { seq: `${chainSeq + done} + i` });
         })();
       }
       db.pragma('optimize');

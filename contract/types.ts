@@ -164,6 +164,8 @@ export interface BoxDetail {
   goods: PrizeEntry[];
   /** Prizes left of each tier the series has, 普通 first, with the chance in force. */
   tier_stock: TierStock[];
+  /** The head of the box's public stock chain; null while it has none. */
+  stock_chain: StockChainHead | null;
 }
 
 /** One prize of a `luck_draw` reply. */
@@ -598,6 +600,100 @@ export interface FairDrawRecord {
   /** The box's published chances the draw was made with; null on draws recorded before it was kept. */
   published: { 1: number; 2: number; 3: number } | null;
   picks: FairPick[];
+  /** The draw's entry in its box's stock chain; null on draws made before the chain was kept. */
+  chain_seq: number | null;
+  /** That entry and the one before it; null with `chain_seq`. */
+  chain: DrawChainLink | null;
+}
+
+/** A box's stock chain where a draw's record points into it: the draw's own entry and the one before. */
+export interface DrawChainLink {
+  before: StockChainEntry;
+  entry: ChainDrawEntry;
+}
+
+// ---- Each box's stock chain ----
+
+/** One number per tier 1 普通, 2 稀有, 3 欧皇: chances in hundredths of a percent, or prizes left. */
+export interface PerTierCounts {
+  1: number;
+  2: number;
+  3: number;
+}
+
+/** A prize of a box as its chain holds it. */
+export interface ChainPrize {
+  prize_id: number;
+  tier: 1 | 2 | 3;
+  stock: number;
+}
+
+/** What a draw starts from: whether the box is on sale, its published chances and every prize's stock (ascending id). */
+export interface ChainState {
+  on_sale: 0 | 1;
+  published: PerTierCounts;
+  prizes: ChainPrize[];
+}
+
+/** How a chain began: with the box itself, or on a box that already existed (what came before is not covered). */
+export type ChainStart = 'new_box' | 'existing_box';
+
+/** What an operator changed: the entry then holds the whole state after it. */
+export type ChainOperatorChange = 'restock' | 'new_prize' | 'chances' | 'off_sale' | 'on_sale' | 'adjust';
+
+interface ChainEntryBase {
+  /** The box's id. */
+  box: number;
+  /** 1 for the first entry of the box, one more for every entry after. */
+  seq: number;
+  /** The hash of the entry before; 64 zeros for the first. */
+  prev: string;
+  /** Lowercase hex SHA-256 of the entry's canonical text (every field but this one). */
+  hash: string;
+}
+
+export interface ChainStartEntry extends ChainEntryBase {
+  kind: 'start';
+  change: ChainStart;
+  /** Business time, "2026-01-15 17:00:00". */
+  at: string;
+  state: ChainState;
+}
+
+export interface ChainOperatorEntry extends ChainEntryBase {
+  kind: 'operator';
+  change: ChainOperatorChange;
+  at: string;
+  state: ChainState;
+}
+
+/** One draw: never the user, only what it took and what it left. */
+export interface ChainDrawEntry extends ChainEntryBase {
+  kind: 'draw';
+  /** The draw's number among the box's draws on the chain, from 1. */
+  draw: number;
+  /** The published chances the draw was made with. */
+  published: PerTierCounts;
+  /** Tier and prize of each pick, in pick order. */
+  taken: { tier: 1 | 2 | 3; prize_id: number }[];
+  /** Prizes left per tier after the draw. */
+  left: PerTierCounts;
+}
+
+export type StockChainEntry = ChainStartEntry | ChainOperatorEntry | ChainDrawEntry;
+
+/** The newest entry of a box's chain. */
+export interface StockChainHead {
+  seq: number;
+  hash: string;
+}
+
+/** `data` of `fair/stock_chain`: a page of a box's chain, ascending, and its head now. */
+export interface StockChainPage {
+  box_id: number;
+  /** Null while the box has no chain yet. */
+  head: StockChainHead | null;
+  entries: StockChainEntry[];
 }
 
 // ---- Spending limits, age and the per-tier sheet ----

@@ -1,5 +1,27 @@
 import type { Locator } from '@playwright/test';
-import { api, boxId, drawByApi, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
+import { createHash, createHmac } from 'node:crypto';
+import { runSync } from '@contract/fair-draw';
+import { verifyStockChain } from '@contract/stock-chain';
+import type { StockChainEntry, StockChainPage } from '@contract/types';
+import {
+  api,
+  appUrl,
+  boxId,
+  drawByApi,
+  expect,
+  logInQuietly,
+  openAt,
+  screen,
+  startApp,
+  storedToken,
+  test,
+} from './fixtures';
+
+const nodeCrypto = {
+  hmacSha256: (key: Uint8Array, message: Uint8Array) =>
+    new Uint8Array(createHmac('sha256', key).update(message).digest()),
+  sha256: (data: Uint8Array) => new Uint8Array(createHash('sha256').update(data).digest()),
+};
 
 /** The commitment a draw screen shows: short at first, the whole of it once tapped. */
 async function commitmentShown(on: Locator): Promise<string> {
@@ -10,15 +32,20 @@ async function commitmentShown(on: Locator): Promise<string> {
   return (/[0-9a-f]{64}/.exec((await line.textContent()) ?? '') ?? [''])[0];
 }
 
-test('a draw of five checked in the browser: the commitment shown before paying, 更换种子 reveals its seed and every pick matches', async ({
+test('a draw of five checked in the browser: the commitment and the stock chain shown before paying, 更换种子 reveals its seed and every pick matches', async ({
   page,
 }) => {
   // 甜品派对 costs 9.90: five are 49.50 of the new user's 100.00
   await startApp(page);
   await logInQuietly(page);
-  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${await boxId(page, '甜品派对')}`);
+  const box = await boxId(page, '甜品派对');
+  const detail = await openAt(page, 'pages/user/lotteryDraw', `?id=${box}`);
   const shownOnDetail = await commitmentShown(detail);
   expect(shownOnDetail).toMatch(/^[0-9a-f]{64}$/);
+  // the head of the box's stock chain, noted before paying
+  const head = detail.getByTestId('chain-head');
+  await expect(head).toHaveText(/^库存链 #\d+ · [0-9a-f]{6}…$/);
+  const noted = Number(/#(\d+)/.exec((await head.textContent()) ?? '')?.[1]);
   await detail.getByRole('button', { name: /币五连绝世$/ }).click();
   const drawScreen = screen(page, 'pages/user/lotteryDrawFive');
   expect(await commitmentShown(drawScreen.locator('.draw__commitment'))).toBe(shownOnDetail);
@@ -32,6 +59,10 @@ test('a draw of five checked in the browser: the commitment shown before paying,
   const verdict = fair.getByTestId('fair-verdict');
   await expect(verdict).toHaveText('服务器种子尚未公开，更换种子后即可验证');
   await expect(fair.getByTestId('fair-pick')).toHaveCount(5);
+  // the stock and chances it started from check against the box's chain while the seed is in use
+  await expect(fair.getByTestId('chain-verdict')).toHaveText('库存链验证通过');
+  const entry = Number(((await fair.getByTestId('draw-chain-entry').textContent()) ?? '').replace('#', ''));
+  expect(entry).toBeGreaterThan(noted);
   const orderLine = (await fair.getByText(/^订单ID:/).textContent()) ?? '';
   const commitment = (await fair.getByTestId('draw-commitment').textContent())?.trim() ?? '';
   // the draw was made under the commitment shown before paying, with this browser's client seed
@@ -70,6 +101,20 @@ test('a draw of five checked in the browser: the commitment shown before paying,
   await expect(again.getByTestId('draw-commitment')).toHaveText(commitment);
   await expect(again.getByTestId('fair-verdict')).toHaveText('验证通过');
   await expect(again.getByTestId('fair-witness')).toHaveText('本机在开箱前已看到并记下此承诺');
+  await expect(again.getByTestId('chain-verdict')).toHaveText('库存链验证通过');
+
+  // anyone, without a login, can fetch the box's whole chain and check it: the draw's entry is in it
+  const entries: StockChainEntry[] = [];
+  for (;;) {
+    const reply = await page.request.get(
+      appUrl(`api/fair/stock_chain?box_id=${box}&from=${entries.length + 1}&limit=500`),
+    );
+    const chunk = ((await reply.json()) as { data: StockChainPage }).data.entries;
+    entries.push(...chunk);
+    if (chunk.length < 500) break;
+  }
+  expect(runSync(verifyStockChain(entries, box), nodeCrypto)).toMatchObject({ ok: true });
+  expect(entries[entry - 1]).toMatchObject({ kind: 'draw', seq: entry });
 });
 
 test('a draw made on another device verifies by the method, saying this device did not see its commitment', async ({

@@ -26,6 +26,7 @@ import { orderRoutes } from './domains/orders/routes';
 import { playRoutes } from './domains/play/routes';
 import { operationRoutes } from './domains/operations/routes';
 import { recoveryCardRoutes } from './domains/recovery-cards/routes';
+import { stockChainRoutes } from './domains/stock-chain/routes';
 import { uploadRoutes } from './domains/uploads/routes';
 import { userRoutes } from './domains/users/routes';
 import { walletRoutes } from './domains/wallet/routes';
@@ -103,6 +104,8 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   const sms = deps.sms ?? (settings.sandbox.sms ? sandboxSmsSender(print) : undefined);
   const time = createBusinessTime(settings.businessTz, clock);
   const services = createServices({ db, settings, clock, time, random: deps.random, checkpointer }, sms, warn);
+  // boxes from before the chain was kept (or made without one) get their start entry now
+  services.stockChain.startUncovered();
   const routed = deps.draws ? { ...services, draws: { ...services.draws, drawQueued: deps.draws } } : services;
 
   const app = Fastify({
@@ -167,6 +170,7 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     couponRoutes,
     drawRoutes,
     fairRoutes,
+    stockChainRoutes,
     playRoutes,
     cabinetRoutes,
     recoveryCardRoutes,

@@ -33,6 +33,8 @@ import { createOperationsRepository } from './domains/operations/repository';
 import { createOperationsService } from './domains/operations/service';
 import { createRecoveryCardsRepository } from './domains/recovery-cards/repository';
 import { createRecoveryCardsService } from './domains/recovery-cards/service';
+import { createStockChainRepository } from './domains/stock-chain/repository';
+import { createStockChainService } from './domains/stock-chain/service';
 import { createUploadsRepository } from './domains/uploads/repository';
 import { createUploadsService } from './domains/uploads/service';
 import { createUsersRepository } from './domains/users/repository';
@@ -66,6 +68,7 @@ export function createRepositories(db: Db) {
     orders: createOrdersRepository(db),
     mall: createMallRepository(db),
     welfare: createWelfareRepository(db),
+    stockChain: createStockChainRepository(db),
   };
 }
 
@@ -117,7 +120,12 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   const auth = createAuthService(ctx, repos.auth, users, sessions, codes, signInSandbox, buckets, cancellation);
   const catalogue = createCatalogueService(ctx, repos.catalogue);
   const operations = createOperationsService(ctx, repos.operations);
-  const boxes = createBoxesService(ctx, repos.boxes, { isCollected: operations.isCollected });
+  // each box's public, append-only stock chain: the draws and the operator's changes write to it
+  const stockChain = createStockChainService(ctx, repos.stockChain);
+  const boxes = createBoxesService(ctx, repos.boxes, {
+    isCollected: operations.isCollected,
+    chainHead: stockChain.head,
+  });
   const paySandbox = settings.sandbox.payment ? createPaySigner(settings.sandbox.paySecret) : undefined;
   // age and spending limits are checked inside the draw's transaction, the age also in a top-up's
   const play = createPlayService(ctx, repos.play);
@@ -127,11 +135,12 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
   });
   const coupons = createCouponsService(ctx, repos.coupons);
   // each account's server seed, committed before it draws and revealed when rotated out
-  const fair = createFairService(ctx, repos.fair);
+  const fair = createFairService(ctx, repos.fair, { chainLink: stockChain.link });
   const draws = createDrawsService(ctx, repos.draws, {
     coupons,
     ledger,
     seeds: fair,
+    chain: stockChain,
     afterDraw: welfare.afterDraw,
     limits: play,
     standing: cancellation,
@@ -175,6 +184,7 @@ export function createServices(ctx: ServiceContext, sms: SmsSender | undefined, 
     orders,
     mall,
     welfare,
+    stockChain,
   };
 }
 

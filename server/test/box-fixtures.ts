@@ -1,3 +1,4 @@
+import { immediate } from '../src/db';
 import type { TestContext } from './helpers';
 
 export interface PrizeFixture {
@@ -20,7 +21,10 @@ export interface BoxFixture {
 
 let boxCounter = 0;
 
-/** A box series straight in the database; by default on sale in the low-price area with one prize per tier. */
+/**
+ * A box series straight in the database, its stock chain started; by default on sale in the
+ * low-price area with one prize per tier.
+ */
 export function makeBox(ctx: TestContext, fields: BoxFixture = {}) {
   boxCounter += 1;
   const db = ctx.app.db;
@@ -57,6 +61,8 @@ export function makeBox(ctx: TestContext, fields: BoxFixture = {}) {
       ).lastInsertRowid,
     ),
   );
+  // a box made anew starts its stock chain, as the operator's console does
+  immediate(db, () => ctx.app.services.stockChain.newBox(id));
   return { id, prizes };
 }
 

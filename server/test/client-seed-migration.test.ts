@@ -34,6 +34,8 @@ describe('the migration to client seeds given after the commitment', () => {
     ).toEqual([given?.name]);
     expect(db.prepare('SELECT * FROM draws').all()).toEqual(before);
 
+    // the statements of today's repository need the migrations after it too
+    migrate(db, all);
     const repo = createFairRepository(db);
     expect(repo.current(1)).toMatchObject({ id: 2, client_seed: '0123456789abcdef', nonce: 2 });
     // its next draw keeps that client seed, whatever the browser brings

@@ -450,7 +450,7 @@ describe('the records kept', () => {
     const first = exported(['--from', '2026-01-16', '--to', '2026-01-16']);
     expect(first.code).toBe(0);
     expect(first.out.split('\n')[0]).toBe(
-      'draw_id,order_id,created_at,user_id,box_id,box_name,number,charged,commitment,server_seed,client_seed,nonce,chances,tiers,prize_ids,prizes,published,left',
+      'draw_id,order_id,created_at,user_id,box_id,box_name,number,charged,commitment,server_seed,client_seed,nonce,chances,tiers,prize_ids,prizes,published,left,chain_seq',
     );
     const prize = box.prizes[0]!;
     const name = '星, ""星""';
@@ -460,12 +460,12 @@ describe('the records kept', () => {
           `^\\d+,KX20260116\\d{8},2026-01-16 23:30:00,${uid},${box.id},"'=HYPERLINK\\(""x""\\)",5,12\\.50,` +
             `${seed.commitment},,${seed.client_seed},0,` +
             `${Array(5).fill('10000/0/0').join(' ')},1 1 1 1 1,${Array(5).fill(prize).join(' ')},"${Array(5).fill(name).join(' \\| ')}",` +
-            `10000/0/0,20/0/0 19/0/0 18/0/0 17/0/0 16/0/0$`,
+            `10000/0/0,20/0/0 19/0/0 18/0/0 17/0/0 16/0/0,2$`,
         ),
       ),
     ]);
     expect(mine(exported(['--from', '2026-01-16', '--to', '2026-01-17']).out)).toHaveLength(2);
-    expect(mine(exported(['--from', '2026-01-17']).out)).toEqual([expect.stringContaining(',2026-01-17 00:30:00,')]);
+    expect(mine(exported(['--from', '2026-01-17']).out)).toEqual([expect.stringMatching(/,2026-01-17 00:30:00,.*,3$/)]);
 
     await seedState(token, 'fair/rotate');
     const revealed = (await seedState(token)).data!.revealed[0]!;

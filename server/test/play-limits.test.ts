@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoxDetail, DrawnPrize, PlayStatus } from '@contract/types';
+import { immediate } from '../src/db';
 import { makeBox } from './box-fixtures';
 import { giveCoupon } from './coupon-fixtures';
 import { call, makeUser, setBalance, useTestApp, type TestContext } from './helpers';
@@ -341,7 +342,10 @@ describe('the per-tier stock sheet of the box detail', () => {
     ]);
 
     // a restock adds to the series' total; drawing never changes it
-    ctx.app.db.prepare('UPDATE prizes SET stock = stock + 4 WHERE id = ?').run(made.prizes[2]);
+    immediate(ctx.app.db, () => {
+      ctx.app.db.prepare('UPDATE prizes SET stock = stock + 4 WHERE id = ?').run(made.prizes[2]);
+      ctx.app.services.stockChain.operatorChange(made.id, 'restock');
+    });
     expect((await detail(made.id)).tier_stock[1]).toEqual({
       tier: 2,
       left: 4,

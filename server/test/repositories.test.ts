@@ -11,6 +11,7 @@ async function everyEndpoint(c: TestContext) {
   const note = (reply: { body: { status: unknown } }) => statuses.push(reply.body.status);
   note(await call(c, 'GET', 'index'));
   note(await call(c, 'GET', 'show_type'));
+  note(await call(c, 'GET', 'fair/stock_chain', { query: { box_id: '1', from: '2', limit: '3' } }));
 
   const phone = freshPhone();
   note(await call(c, 'POST', 'register/verify', { body: { phone } }));
@@ -65,7 +66,7 @@ async function everyEndpoint(c: TestContext) {
   return statuses;
 }
 
-const EVERY_STATUS = [200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
+const EVERY_STATUS = [200, 200, 200, 200, 400, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200];
 
 describe('the repositories', () => {
   it('have every statement prepared when a request comes in', async () => {

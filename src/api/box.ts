@@ -24,6 +24,7 @@ import type {
   ProductQuery,
   ProductsReply,
   SearchKeyword,
+  StockChainPage,
   StoreCoupon,
   UnboxingOrder,
   UserRecord,
@@ -90,6 +91,13 @@ export function createBoxApi(client: ApiClient) {
     /** One draw of the caller's, by its order number or by the result screen's draw key. */
     fair_draw: (order_id?: string, key?: string): Promise<ApiEnvelope<FairDrawRecord>> =>
       client.get('fair/draw', { order_id, key }, BOX),
+
+    /**
+     * A page of a box's public stock chain, ascending from entry `from` (1 when left out), at most
+     * `limit` entries (100 when left out, up to 500), with the chain's head now. No login needed.
+     */
+    fair_stock_chain: (box_id: IdParam, from?: number, limit?: number): Promise<ApiEnvelope<StockChainPage>> =>
+      client.get('fair/stock_chain', { box_id, from, limit }, BOX),
 
     record_record_list: (
       page: number,

@@ -104,6 +104,14 @@ describe('endpoint catalogue: what each function sends', () => {
     ['account.order_cancel', (a) => a.account.order_cancel('VO1'), 'POST', 'order/cancel', ['uni'], false],
     ['account.order_pay', (a) => a.account.order_pay('VO1', 'weixin'), 'POST', 'order/pay', ['uni', 'payType'], false],
     ['account.order_unpaid_count', (a) => a.account.order_unpaid_count(), 'GET', 'order/unpaid_count', [], false],
+    [
+      'box.fair_stock_chain',
+      (a) => a.box.fair_stock_chain(7, 101, 100),
+      'GET',
+      'fair/stock_chain',
+      ['box_id', 'from', 'limit'],
+      true,
+    ],
     ['account.user', (a) => a.account.user(), 'GET', 'user', [], false],
     ['account.logout', (a) => a.account.logout(), 'POST', 'logout', [], false],
     [

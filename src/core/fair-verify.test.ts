@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, CHANCES_UNCHECKED, hexToBytes, NOT_REVEALED, type VerifiableDraw } from '@contract/fair-draw';
+import {
+  bytesToHex,
+  CHANCES_UNCHECKED,
+  hexToBytes,
+  NOT_REVEALED,
+  runAsync,
+  type VerifiableDraw,
+} from '@contract/fair-draw';
 import { VECTOR } from '@contract/fair-draw-vector';
-import { seedMatches, verifyFairDraw, webCrypto } from './fair-verify';
+import { canonicalText, verifyStockChain } from '@contract/stock-chain';
+import { CHAIN_VECTOR } from '@contract/stock-chain-vector';
+import { checkDrawChain, seedMatches, verifyFairDraw, webCrypto } from './fair-verify';
 
 /** The fixed example as the `fair/draw` reply would carry it, deep-copied so a case may tamper with it. */
 const vectorRecord = (): VerifiableDraw & {
@@ -100,5 +109,20 @@ describe('the browser verifier on Web Crypto', () => {
     [VECTOR.serverSeed.slice(2), VECTOR.commitment, false],
   ])('a revealed seed %s against commitment %s matches: %s', async (seed, commitment, matches) => {
     expect(await seedMatches(seed, commitment)).toBe(matches);
+  });
+});
+
+describe('the stock chain on Web Crypto', () => {
+  it('hashes each entry of the fixed chain to its hash, verifies it whole, and checks the fixed draw against it', async () => {
+    for (const { hash, ...content } of CHAIN_VECTOR.entries) {
+      expect(bytesToHex(await webCrypto.sha256(new TextEncoder().encode(canonicalText(content))))).toBe(hash);
+    }
+    expect(await runAsync(verifyStockChain(CHAIN_VECTOR.entries, 7), webCrypto)).toMatchObject({ ok: true });
+    const [before, entry] = CHAIN_VECTOR.entries;
+    const record = { box_id: 7, chain_seq: 2, published: VECTOR.published, picks: VECTOR.picks };
+    expect(await checkDrawChain({ ...record, chain: { before: before!, entry: entry as never } })).toEqual({
+      status: 'pass',
+      reason: '',
+    });
   });
 });

@@ -13,6 +13,8 @@ import {
   type VerifiableDraw,
   type Verdict,
 } from '@contract/fair-draw';
+import { verifyDrawInChain, type ChainedDraw } from '@contract/stock-chain';
+import type { DrawChainLink } from '@contract/types';
 
 export type { Verdict };
 
@@ -48,4 +50,35 @@ export function verifyFairDraw(record: VerifiableDraw, crypto: AsyncCrypto = web
 export async function seedMatches(serverSeed: string, commitment: string, crypto = webCrypto): Promise<boolean> {
   if (!SEED_HEX_FORM.test(serverSeed)) return false;
   return (await runAsync(commitmentOf(hexToBytes(serverSeed)), crypto)) === commitment;
+}
+
+/** Where the check of a draw against its box's stock chain stands; `reason` says what did not match. */
+export interface ChainCheck {
+  status: 'idle' | 'checking' | 'none' | 'waiting' | 'pass' | 'fail';
+  reason: string;
+}
+
+/** A record from before the boxes' stock chains were kept has no entry to check against. */
+export const CHAIN_NOT_KEPT = '此记录早于库存链，无法核对';
+
+/**
+ * Checks a draw's record against its entry in the box's stock chain and the entry before it (both
+ * served with the record): the two link and hash as they say, the draw follows from the stock and
+ * chances before it, and the record's published chances, first stock and picks are the chain's.
+ * Needs no server seed, so it runs while the seed is still in use.
+ */
+export async function checkDrawChain(
+  record: ChainedDraw & { chain?: DrawChainLink | null },
+  crypto: AsyncCrypto = webCrypto,
+): Promise<ChainCheck> {
+  if (!record.chain) return { status: 'none', reason: CHAIN_NOT_KEPT };
+  try {
+    const verdict = await runAsync(verifyDrawInChain(record, record.chain), crypto);
+    return verdict.ok ? { status: 'pass', reason: '' } : { status: 'fail', reason: verdict.reason };
+  } catch (failure) {
+    const unavailable = failure instanceof Error && failure.message === NO_WEB_CRYPTO;
+    return unavailable
+      ? { status: 'waiting', reason: NO_WEB_CRYPTO }
+      : { status: 'fail', reason: '库存链记录无法核对' };
+  }
 }

@@ -3,6 +3,7 @@ import { createBoxesRepository } from '../domains/boxes/repository';
 import { recoveryOffer } from '../domains/boxes/recovery';
 import { createUsersRepository } from '../domains/users/repository';
 import type { Settings } from '../settings';
+import { seedChain } from './chain';
 import { SEED_USERS, seedPicture } from './content';
 import type { Ears } from './pictures';
 
@@ -417,7 +418,8 @@ function notice(name: string, extra: string): string {
 /** The demo step: the extra series, taglines, demo draws, and the demo user's favourites and history. */
 export const BOXES_DEMO = {
   name: 'boxes-demo',
-  run(db: Db, _settings: Settings, now: number): void {
+  run(db: Db, settings: Settings, now: number): void {
+    const chain = seedChain(db, settings, now);
     const setTagline = db.prepare<[string, string]>("UPDATE boxes SET tagline = ? WHERE name = ? AND tagline = ''");
     for (const [name, tagline] of Object.entries(TAGLINES)) setTagline.run(tagline, name);
 
@@ -451,6 +453,7 @@ export const BOXES_DEMO = {
       seriesPrizes(s).forEach((p, j) =>
         prize.run(boxId, p.name, seriesPicture(`prize-${s.slug}-${j + 1}`), p.tier, p.valueCents, p.stock, j),
       );
+      chain.newBox(boxId);
     });
 
     const users = createUsersRepository(db);
@@ -469,7 +472,8 @@ export const BOXES_DEMO = {
       .prepare<[string], number>('SELECT id FROM users WHERE phone = ? ORDER BY id LIMIT 1')
       .pluck()
       .get(SEED_USERS[0]?.phone ?? '');
-    drawDemo(db, now, demoUser);
+    // the demo prizes come from stock without a draw: each box's chain shows what was taken so
+    for (const boxId of drawDemo(db, now, demoUser)) chain.operatorChange(boxId, 'adjust');
 
     if (demoUser === undefined) return;
     const operation = db.prepare<[number, number, string, number]>(
@@ -494,8 +498,9 @@ export const BOXES_DEMO = {
 /**
  * Demo draws over every box on sale, by the demo players and the demo accounts: each takes a prize
  * from stock, as a draw would, so the banners and the demo user's cabinet have something to show.
+ * Returns the boxes whose stock it took from.
  */
-function drawDemo(db: Db, now: number, demoUser: number | undefined): void {
+function drawDemo(db: Db, now: number, demoUser: number | undefined): Set<number> {
   const boxes = db
     .prepare<[], { id: number; area_id: number | null; price_cents: number }>(
       'SELECT id, area_id, price_cents FROM boxes WHERE on_sale = 1 ORDER BY id',
@@ -506,7 +511,8 @@ function drawDemo(db: Db, now: number, demoUser: number | undefined): void {
   );
   const take = db.prepare<[number]>('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
   const drawers = db.prepare<[], number>('SELECT id FROM users ORDER BY id').pluck().all();
-  if (drawers.length === 0) return;
+  const touched = new Set<number>();
+  if (drawers.length === 0) return touched;
 
   const draws: { userId: number; boxId: number; prizeId: number; priceCents: number; round: number }[] = [];
   boxes.forEach((box, i) => {
@@ -521,6 +527,7 @@ function drawDemo(db: Db, now: number, demoUser: number | undefined): void {
       if (!chosen || userId === undefined) continue;
       chosen.stock -= 1;
       take.run(chosen.id);
+      touched.add(box.id);
       draws.push({ userId, boxId: box.id, prizeId: chosen.id, priceCents: box.price_cents, round: j });
     }
   });
@@ -557,4 +564,5 @@ function drawDemo(db: Db, now: number, demoUser: number | undefined): void {
       recovered += 1;
     }
   });
+  return touched;
 }

@@ -5,6 +5,7 @@ import { NEW_USER_GIFT } from '../domains/users/service';
 import type { Settings } from '../settings';
 import { BOXES_DEMO } from './boxes';
 import { CABINET_DEMO } from './cabinet';
+import { seedChain } from './chain';
 import { SEED_AREAS, SEED_BANNERS, SEED_BOXES, SEED_USERS, seedPicture } from './content';
 import { COUPONS_DEMO } from './coupons';
 import { datedLedger } from './ledger';
@@ -27,7 +28,8 @@ interface SeedStep {
 const STEPS: SeedStep[] = [
   {
     name: 'catalogue-demo',
-    run(db, _settings, now) {
+    run(db, settings, now) {
+      const chain = seedChain(db, settings, now);
       const area = db.prepare('INSERT INTO special_areas (id, name, img, sort) VALUES (?, ?, ?, ?)');
       SEED_AREAS.forEach((a, i) => area.run(a.id, a.name, seedPicture(a.picture), i));
       const banner = db.prepare('INSERT INTO banners (pic, sort) VALUES (?, ?)');
@@ -58,6 +60,7 @@ const STEPS: SeedStep[] = [
         b.prizes.forEach((p, j) =>
           prize.run(boxId, p.name, seedPicture(`prize-${b.slug}-${j + 1}`), p.tier, p.valueCents, p.stock, j),
         );
+        chain.newBox(Number(boxId));
       });
     },
   },

@@ -1,18 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHANCES_UNCHECKED, NOT_REVEALED } from '@contract/fair-draw';
 import { VECTOR } from '@contract/fair-draw-vector';
+import { CHAIN_VECTOR } from '@contract/stock-chain-vector';
 import type { FairDrawRecord, FairSeedState } from '@contract/types';
 import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
-import { NO_WEB_CRYPTO } from '../../core/fair-verify';
+import { CHAIN_NOT_KEPT, NO_WEB_CRYPTO } from '../../core/fair-verify';
 import { SessionKeys } from '../../core/session';
 import fairness, { BAD_CLIENT_SEED, KEPT_MISMATCH, percent, WITNESS_TEXTS, type FairVerdict } from './fairness';
 
-/** The fixed example as its owner's `fair/draw` reply, the seed revealed or not. */
+/** The fixed example as its owner's `fair/draw` reply, the seed revealed or not, with its place in the box's chain. */
 const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void = () => {}) => {
   const record: FairDrawRecord = structuredClone({
     order_id: 'BX7',
-    box_id: 3,
+    box_id: 7,
     box_name: '甜品派对',
     number: 5,
     created_at: '2026-12-24 01:00',
@@ -22,6 +23,8 @@ const drawReply = (revealed: boolean, change: (record: FairDrawRecord) => void =
     server_seed: revealed ? VECTOR.serverSeed : null,
     published: VECTOR.published,
     picks: VECTOR.picks.map((pick) => ({ ...pick, goodsname: `奖品${pick.prize_id}`, goodsimg: '' })),
+    chain_seq: 2,
+    chain: { before: CHAIN_VECTOR.entries[0], entry: CHAIN_VECTOR.entries[1] },
   }) as never;
   change(record);
   return { status: 200, data: record };
@@ -95,6 +98,8 @@ describe('a draw checked in the browser', () => {
     const older = drawReply(true, (record) => {
       record.published = null;
       for (const pick of record.picks) delete pick.left;
+      record.chain_seq = null;
+      record.chain = null;
     });
     const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': older });
     await settle();
@@ -290,6 +295,75 @@ describe('the client seed', () => {
     await Promise.all([act.saveClientSeed(), act.saveClientSeed()]);
     expect(platform.sent('POST', 'fair/client_seed').map((r) => r.json)).toEqual([{ client_seed: 'lucky-7' }]);
     expect([state.seed?.client_seed, state.client_seed, state.seedEdited]).toEqual(['lucky-7', 'lucky-7', false]);
+  });
+});
+
+describe('a draw checked against its box’s stock chain', () => {
+  const chainSettles = (state: { chainVerdict: { status: string } }) =>
+    vi.waitFor(() => expect(state.chainVerdict.status).not.toMatch(/^(idle|checking)$/));
+
+  it('passes with its entry number shown, while the seed is still in use', async () => {
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': drawReply(false) });
+    await settle();
+    await chainSettles(state);
+    expect(state.verdict).toEqual({ status: 'waiting', reason: NOT_REVEALED });
+    expect([state.chainVerdict.status, state.chainLine, state.chainEntryText]).toEqual([
+      'pass',
+      '库存链验证通过',
+      '#2',
+    ]);
+  });
+
+  it.each<[string, (record: FairDrawRecord) => void, string]>([
+    [
+      'a first pick saying 欧皇 was sold out',
+      (record) => void (record.picks[0]!.left = { 1: 5, 2: 1, 3: 0 }),
+      '库存链验证失败：第1抽的剩余数量与库存链不符',
+    ],
+    [
+      'published chances other than the box’s',
+      (record) => void (record.published = { 1: 9999, 2: 1, 3: 0 }),
+      '库存链验证失败：公布概率与库存链不符',
+    ],
+    [
+      'an entry changed after it was hashed',
+      (record) => void (record.chain!.entry.left[1] = 3),
+      '库存链验证失败：库存链记录的哈希不符',
+    ],
+    [
+      'an entry before that is not the one it points at',
+      (record) => void (record.chain!.before = structuredClone(CHAIN_VECTOR.entries[2]!)),
+      '库存链验证失败：库存链序号不连续',
+    ],
+  ])('fails a record with %s', async (_, change, line) => {
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': drawReply(false, change) });
+    await settle();
+    await chainSettles(state);
+    expect([state.chainVerdict.status, state.chainLine]).toEqual(['fail', line]);
+  });
+
+  it('gives no chain verdict in a browser without Web Crypto', async () => {
+    vi.stubGlobal('crypto', undefined);
+    try {
+      const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': drawReply(false) });
+      await settle();
+      await chainSettles(state);
+      expect(state.chainVerdict).toEqual({ status: 'waiting', reason: NO_WEB_CRYPTO });
+      expect(state.chainLine).toBe(NO_WEB_CRYPTO);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('says a draw from before the chain cannot be checked against it', async () => {
+    const older = drawReply(false, (record) => {
+      record.chain_seq = null;
+      record.chain = null;
+    });
+    const { state } = openFairness({ key: 'k1' }, { 'GET fair/draw': older });
+    await settle();
+    await chainSettles(state);
+    expect([state.chainVerdict.status, state.chainLine, state.chainEntryText]).toEqual(['none', CHAIN_NOT_KEPT, '']);
   });
 });
 

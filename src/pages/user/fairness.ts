@@ -3,7 +3,7 @@ import type { FairDrawRecord, FairPick, FairSeedState, RevealedSeed } from '@con
 import { createCommitmentKeeper, seedShownOf } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
 import { isClientSeed, NOT_REVEALED } from '@contract/fair-draw';
-import { NO_WEB_CRYPTO, seedMatches, verifyFairDraw } from '../../core/fair-verify';
+import { checkDrawChain, NO_WEB_CRYPTO, seedMatches, verifyFairDraw, type ChainCheck } from '../../core/fair-verify';
 import { recordOf } from '../../core/read';
 
 export const BAD_CLIENT_SEED = '客户端种子格式有误';
@@ -77,7 +77,8 @@ const seedStateOf = (data: unknown): FairSeedState | undefined => {
  * 公平性验证: one draw's commitment, client seed, nonce and (once rotated out) server seed, the box's
  * published chances, and the picks with the chances in force and the prizes left per tier at each;
  * the prizes, and the chances from the published ones, are recomputed here, in the browser, from
- * those values alone. Below it the seed the next draws use: its client seed can be changed, and 更换种子
+ * those values alone; and the draw is checked against its entry in the box's public stock chain, so
+ * the stock and chances it started from are the box's own. Below it the seed the next draws use: its client seed can be changed, and 更换种子
  * reveals the seed in use so earlier draws can be checked.
  */
 export default definePage({
@@ -89,6 +90,8 @@ export default definePage({
     seed: undefined as FairSeedState | undefined,
     client_seed: '',
     verdict: { status: 'idle', reason: '' } as FairVerdict,
+    /** The draw checked against its box's stock chain. */
+    chainVerdict: { status: 'idle', reason: '' } as ChainCheck,
     /** Each revealed seed's check against its commitment, by commitment. */
     revealedOk: {} as Record<string, boolean>,
   }),
@@ -108,6 +111,15 @@ export default definePage({
       if (!seen) return { status: 'pass', reason: '', witness: 'unseen' };
       if (seen.commitment !== draw.commitment) return { status: 'fail', reason: KEPT_MISMATCH };
       return { status: 'pass', reason: '', witness: 'seen' };
+    };
+
+    let latestChain = 0;
+
+    const checkChain = async (draw: FairDrawRecord) => {
+      const run = ++latestChain;
+      state.chainVerdict = { status: 'checking', reason: '' };
+      const checked = await checkDrawChain(draw);
+      if (run === latestChain) state.chainVerdict = checked;
     };
 
     const verify = async () => {
@@ -169,6 +181,7 @@ export default definePage({
           const record = recordOf(reply.data);
           if (!record || !Array.isArray(record.picks)) return;
           state.draw = record as unknown as FairDrawRecord;
+          void checkChain(state.draw);
           return verify();
         },
         (failure: unknown) => ui.Tips({ title: failure }),
@@ -190,6 +203,15 @@ export default definePage({
       picks: computed(() => (state.draw?.picks ?? []).map(pickRow)),
       /** The box's published chances the draw was made with, on one line; "" when the record has none. */
       publishedText: computed(() => (state.draw?.published ? chancesLine(state.draw.published) : '')),
+      /** The draw's entry in its box's stock chain, "#12"; "" on a draw from before the chain. */
+      chainEntryText: computed(() => (typeof state.draw?.chain_seq === 'number' ? `#${state.draw.chain_seq}` : '')),
+      /** The chain check on one line. */
+      chainLine: computed(() => {
+        const { status, reason } = state.chainVerdict;
+        if (status === 'pass') return '库存链验证通过';
+        if (status === 'fail') return `库存链验证失败：${reason}`;
+        return status === 'checking' ? '库存链验证中…' : reason;
+      }),
       /** Whether the client seed typed differs from the one in use. */
       seedEdited: computed(() => !!state.seed && state.client_seed !== (state.seed.client_seed ?? '')),
       /** Under a pass: whether this browser saw the draw's commitment before the draw. */

@@ -489,3 +489,19 @@ describe('box detail: the commitment before drawing', () => {
     expect(visitor.platform.sent('GET', 'fair/seed')).toEqual([]);
   });
 });
+
+describe('box detail: the stock chain’s head', () => {
+  const HASH = `3fa9c0${'1'.repeat(58)}`;
+
+  it.each<[string, unknown, string]>([
+    ['shown small by its number and the hash’s first digits', { seq: 1234, hash: HASH }, '库存链 #1234 · 3fa9c0…'],
+    ['none for a box without a chain', null, ''],
+    ['none from a server that sends no head', undefined, ''],
+    ['none for a hash that is not 64 lowercase hex digits', { seq: 3, hash: HASH.toUpperCase() }, ''],
+    ['none for a number that is not a whole one from 1', { seq: '12', hash: HASH }, ''],
+  ])('%s', async (_name, stock_chain, text) => {
+    const { state } = openDetail({ detail: { stock_chain } });
+    await settle();
+    expect(state.chainHead).toBe(text);
+  });
+});

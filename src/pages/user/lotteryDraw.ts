@@ -89,6 +89,20 @@ export function tierSheet(tierStock: unknown): TierSheetLine[] {
   return lines.sort((a, b) => PRIZE_TIERS.indexOf(a.tier) - PRIZE_TIERS.indexOf(b.tier));
 }
 
+/**
+ * The head of the box's public stock chain as the detail shows it, small: "库存链 #1234 · 3fa9c0…";
+ * "" when the details carry none (a box without a chain, or an older server).
+ */
+export function chainHeadText(head: unknown): string {
+  const row = recordOf(head);
+  const seq = row?.seq;
+  const hash = row?.hash;
+  if (!Number.isSafeInteger(seq) || (seq as number) < 1 || typeof hash !== 'string' || !/^[0-9a-f]{64}$/.test(hash)) {
+    return '';
+  }
+  return `库存链 #${seq as number} · ${hash.slice(0, 6)}…`;
+}
+
 /** Where the banner's lines go: the view hands its barrage widget in once it is placed. */
 export interface BannerTarget {
   add(line: { item: string }): void;
@@ -235,6 +249,8 @@ export default definePage({
       ]),
       /** What each tier has left of the series' total, with the chance a draw uses now. */
       stockSheet: computed(() => tierSheet(state.shop_obj.tier_stock)),
+      /** The newest entry of the box's stock chain, to note before drawing and find again afterwards. */
+      chainHead: computed(() => chainHeadText(state.shop_obj.stock_chain)),
       /** Prices computed in cents: "9.90" shows as 9.9, and 2.99 × 5 as 14.95. */
       oneLabel: computed(() => `${price.value === undefined ? '' : formatMoney(price.value)}币一发入魂`),
       fiveLabel: computed(() => `${price.value === undefined ? '' : multiplyMoney(state.shop_obj.price, 5)}币五连绝世`),

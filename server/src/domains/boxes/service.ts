@@ -5,6 +5,7 @@ import type {
   PrizeEntry,
   PrizeTier,
   PublicDrawRecord,
+  StockChainHead,
   TierStock,
 } from '@contract/types';
 import { maskPublicName } from '@contract/rules';
@@ -49,6 +50,8 @@ export interface RecordsQuery {
 export interface BoxesDeps {
   /** Whether the box is among the user's favourites. */
   isCollected(uid: number, boxId: number): boolean;
+  /** The head of the box's public stock chain, null while it has none. */
+  chainHead(boxId: number): StockChainHead | null;
 }
 
 /** `%`, `_` and the escape character itself match only themselves. */
@@ -165,6 +168,7 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
         sham_ou: formatPercent(chances[3]),
         goods,
         tier_stock: tierStock,
+        stock_chain: deps.chainHead(box.id),
       };
     },
 

@@ -66,6 +66,8 @@ export interface DrawFairness {
   picks: string;
   /** The box's published chances the draw was made with, as JSON `{"1","2","3"}`. */
   published: string;
+  /** The draw's entry in its box's stock chain. */
+  chainSeq: number;
 }
 
 export interface DrawLogInsert extends DrawFairness {
@@ -80,13 +82,13 @@ export interface DrawLogInsert extends DrawFairness {
 type DrawInsertValues = [
   ...[userId: number, boxId: number, number: number, priceCents: number, totalCents: number, discountCents: number],
   ...[chargedCents: number, couponId: number | null, key: string | null, createdAt: number, seedId: number],
-  ...[commitment: string, clientSeed: string, nonce: number, picks: string, published: string],
+  ...[commitment: string, clientSeed: string, nonce: number, picks: string, published: string, chainSeq: number],
 ];
 
 type DrawLogValues = [
   ...[drawId: number, userId: number, boxId: number, boxName: string, number: number, chargedCents: number],
   ...[seedId: number, commitment: string, clientSeed: string, nonce: number, picks: string, published: string],
-  createdAt: number,
+  ...[chainSeq: number, createdAt: number],
 ];
 
 /** Statements of a draw: the box and its stock, the draw row, its prize records, feed rows and log row. */
@@ -113,8 +115,8 @@ export function createDrawsRepository(db: Db) {
   // draw is the backend's busiest write
   const insertDraw = db.prepare<DrawInsertValues>(
     `INSERT INTO draws (user_id, box_id, number, price_cents, total_cents, discount_cents, charged_cents, coupon_id,
-                        draw_key, created_at, seed_id, commitment, client_seed, nonce, picks, published)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                        draw_key, created_at, seed_id, commitment, client_seed, nonce, picks, published, chain_seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertRecord = db.prepare<[number, number, number, number, number, number, number, number, number]>(
     `INSERT INTO draw_records (draw_id, user_id, box_id, prize_id, price_cents, paid_cents, recovery_cents,
@@ -126,8 +128,8 @@ export function createDrawsRepository(db: Db) {
   );
   const insertLog = db.prepare<DrawLogValues>(
     `INSERT INTO draw_log (draw_id, user_id, box_id, box_name, number, charged_cents, seed_id, commitment, client_seed,
-                           nonce, picks, published, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                           nonce, picks, published, chain_seq, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const prizesOfDraw = db.prepare<[number], PrizeShownRow>(
     `SELECT p.img, p.name FROM draw_records r JOIN prizes p ON p.id = r.prize_id WHERE r.draw_id = ? ORDER BY r.id`,
@@ -171,6 +173,7 @@ export function createDrawsRepository(db: Db) {
           d.nonce,
           d.picks,
           d.published,
+          d.chainSeq,
         ).lastInsertRowid,
       ),
     insertRecord: (r: PrizeRecordInsert): number =>
@@ -205,6 +208,7 @@ export function createDrawsRepository(db: Db) {
         e.nonce,
         e.picks,
         e.published,
+        e.chainSeq,
         e.createdAt,
       );
     },

@@ -15,6 +15,7 @@ import type { Standing } from '../cancellation/service';
 import type { CouponsService } from '../coupons/service';
 import { nodeCrypto } from '../fair/crypto';
 import type { FairService } from '../fair/service';
+import type { StockChainService } from '../stock-chain/service';
 import type { Ledger } from '../wallet/ledger';
 import { namedPicksJson, picksJson } from './picks-json';
 import type { DrawsRepository, PrizeShownRow } from './repository';
@@ -65,6 +66,8 @@ export interface DrawsDeps {
   ledger: Pick<Ledger, 'move'>;
   /** The account's seed in use, its nonce taken by the draw (inside the draw's transaction). */
   seeds: Pick<FairService, 'takeForDraw'>;
+  /** The box's public stock chain: the draw appends its entry inside its transaction. */
+  chain: Pick<StockChainService, 'appendDraw'>;
   /**
    * Called inside the draw's transaction once the draw is written and charged, so rewards tied to
    * drawing (the daily task) are granted with it or not at all.
@@ -94,8 +97,8 @@ function pinnedPoints(random: RandomSource): PointSource {
  * the stock left within the tier), the draw written with its seeds, published chances and picks (each
  * with the prizes left per tier it was computed from), the coupon redeemed, the balance charged, the
  * stock taken, and the prize records (each with its share of the charge and the recovery offer
- * taken from that share), feed rows, the draw log row and the balance movement written.
- * Any refusal leaves everything as it was, the nonce included.
+ * taken from that share), feed rows, the draw log row, the balance movement and the box's stock
+ * chain entry written. Any refusal leaves everything as it was, the nonce included.
  */
 export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, deps: DrawsDeps) {
   const { db, time, settings } = ctx;
@@ -143,6 +146,14 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     // stock was counted above, so every pick finds a prize
     const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
 
+    // the box's chain: what the draw took and what it left, never who drew
+    const left: PerTier = { ...picks[0]!.left! };
+    const taken = picks.map((pick) => {
+      left[pick.tier] -= 1;
+      return { tier: pick.tier, prize_id: pick.prize_id };
+    });
+    const chainSeq = deps.chain.appendDraw(box.id, { published, prizes, taken, left });
+
     const publishedJson = JSON.stringify(published);
     const couponId = discountCents > 0 && request.couponId !== undefined ? request.couponId : null;
     // written whole, with what it was computed from: a trigger refuses any later change to that.
@@ -165,6 +176,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       nonce: seed.nonce,
       picks: picksJson(picks),
       published: publishedJson,
+      chainSeq,
     });
     if (couponId !== null) deps.coupons.markUsed(couponId, drawId);
     deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
@@ -207,6 +219,7 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
       nonce: seed.nonce,
       picks: namedPicksJson(picks, (prizeId) => wonPrizes.get(prizeId)?.name ?? ''),
       published: publishedJson,
+      chainSeq,
       createdAt: now,
     });
     deps.afterDraw?.(uid, drawId, now);

@@ -23,6 +23,7 @@ export const DRAW_LOG_COLUMNS = [
   'prizes',
   'published',
   'left',
+  'chain_seq',
 ] as const;
 
 /** A CSV cell: quoted when it holds a comma, a quote or a line break (quotes doubled). */
@@ -73,6 +74,8 @@ export function drawLogCsv(rows: (from: number, to: number) => DrawLogRow[], tim
         // empty on rows written before the published chances and the prizes left per tier were kept
         row.published === null ? '' : perTier(JSON.parse(row.published) as PerTier),
         lefts.length === picks.length ? lefts.join(' ') : '',
+        // the draw's entry in its box's stock chain; empty on rows written before the chain was kept
+        row.chain_seq ?? '',
       ]
         .map(cell)
         .join(','),

@@ -52,6 +52,8 @@ export interface FairDrawRow {
   published: string | null;
   /** The seed's bytes once rotated out; null while it is still in use. */
   revealed_seed: string | null;
+  /** The draw's entry in its box's stock chain; null on draws made before the chain was kept. */
+  chain_seq: number | null;
 }
 
 export interface PrizeShownRow {
@@ -76,10 +78,12 @@ export interface DrawLogRow {
   created_at: number;
   /** The seed once rotated out, else null: the log never prints a seed still in use. */
   revealed_seed: string | null;
+  /** The draw's entry in its box's stock chain; null on rows written before the chain was kept. */
+  chain_seq: number | null;
 }
 
 const DRAW_COLUMNS = `d.id, d.user_id, d.box_id, b.name AS box_name, d.number, d.draw_key, d.created_at, d.commitment,
-  d.client_seed, d.nonce, d.picks, d.published, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
+  d.client_seed, d.nonce, d.picks, d.published, d.chain_seq, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
   FROM draws d JOIN boxes b ON b.id = d.box_id LEFT JOIN user_seeds s ON s.id = d.seed_id`;
 
 /** Statements of the server seeds, a draw's verifiable record and the draw log. */
@@ -120,7 +124,7 @@ export function createFairRepository(db: Db) {
   const prizesOfBox = db.prepare<[number], PrizeShownRow>('SELECT id, name, img FROM prizes WHERE box_id = ?');
   const logBetween = db.prepare<[number, number], DrawLogRow>(
     `SELECT l.draw_id, l.user_id, l.box_id, l.box_name, l.number, l.charged_cents, l.commitment, l.client_seed,
-            l.nonce, l.picks, l.published, l.created_at, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
+            l.nonce, l.picks, l.published, l.chain_seq, l.created_at, CASE WHEN s.rotated_at IS NOT NULL THEN s.server_seed END AS revealed_seed
      FROM draw_log l LEFT JOIN user_seeds s ON s.id = l.seed_id
      WHERE l.created_at >= ? AND l.created_at < ? ORDER BY l.created_at, l.id`,
   );

@@ -1,4 +1,4 @@
-import type { FairDrawRecord, FairPick, FairSeedState } from '@contract/types';
+import type { DrawChainLink, FairDrawRecord, FairPick, FairSeedState } from '@contract/types';
 import { commitmentOf, hexToBytes, isClientSeed, runSync, type PerTier, type PickRecord } from '@contract/fair-draw';
 import type { BusinessTime } from '../../business-time';
 import type { ServiceContext } from '../../context';
@@ -39,6 +39,11 @@ export function drawOrderNumber(time: BusinessTime, draw: { id: number; created_
   return `KX${time.format(draw.created_at).slice(0, 10).replaceAll('-', '')}${String(draw.id).padStart(8, '0')}`;
 }
 
+export interface FairDeps {
+  /** A draw's entry in its box's stock chain and the one before it. */
+  chainLink(boxId: number, seq: number): DrawChainLink | undefined;
+}
+
 /**
  * Server seeds, one in use per account: committed to when the account first asks (`fair/seed`) or
  * rotates, published only as their commitment (SHA-256 of the 32 bytes) until the user rotates them
@@ -47,7 +52,7 @@ export function drawOrderNumber(time: BusinessTime, draw: { id: number; created_
  * `fair/client_seed`, so the server never knows the client seed when it commits. Each draw takes the
  * seed in use with its client seed and nonce; the nonce moves on by one per draw.
  */
-export function createFairService({ db, time }: ServiceContext, repo: FairRepository) {
+export function createFairService({ db, time }: ServiceContext, repo: FairRepository, deps: FairDeps) {
   const orderNumber = (row: { id: number; created_at: number }) => drawOrderNumber(time, row);
 
   const byId = ownedBy<number, FairDrawRow>({
@@ -121,6 +126,8 @@ export function createFairService({ db, time }: ServiceContext, repo: FairReposi
       server_seed: row.revealed_seed,
       published: row.published === null ? null : (JSON.parse(row.published) as PerTier),
       picks,
+      chain_seq: row.chain_seq,
+      chain: row.chain_seq === null ? null : (deps.chainLink(row.box_id, row.chain_seq) ?? null),
     };
   }
 
