@@ -5,6 +5,7 @@ import placeOrder from './exchange/place_order';
 import deposit from './user/deposit';
 import lotteryDrawFive from './user/lotteryDrawFive';
 import myaddress from './user/myaddress';
+import myOrder from './user/my_order';
 
 beforeEach(
   () => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
@@ -113,6 +114,26 @@ const ROADS: [string, Road][] = [
         const page = app.open(placeOrder, { cartId: '32', type: 'product' });
         await settle();
         return { page, paid: page.actions.submit() };
+      },
+    },
+  ],
+  [
+    "the prize order list's 去支付",
+    {
+      replies: {
+        'GET order/list': {
+          status: 200,
+          data: [{ id: 2, order_id: 'VO2', _status: { _type: 'unpaid', _title: '待付款' }, cartInfo: [] }],
+        },
+        'POST order/pay': { status: 200, data: { status: 'PAY', ...order('U1') } },
+        'POST pay_status': unpaid,
+      },
+      report: 'pay_status',
+      async pay(app) {
+        const page = app.open(myOrder, { tab: '0' });
+        await settle();
+        page.actions.tapButton('pay', 0);
+        return { page, paid: page.actions.choosePay('alipay') };
       },
     },
   ],

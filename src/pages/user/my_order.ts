@@ -120,7 +120,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     orderId: 0,
     refundMsg: '',
   }),
-  setup: ({ state, api, ui, nav, feedback, pay, scroll, inFlight }) => {
+  setup: ({ state, api, ui, nav, feedback, pay, scroll, timers, inFlight }) => {
     let lastList: unknown[] | undefined;
     let asked = 0;
     // Back from 修改地址 the card must show the new address.
@@ -156,7 +156,10 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     };
     const orderAt = (index: number) => state.receivedInfo[index];
     const uniAt = (index: number) => textOf(orderAt(index)?.order_id);
-    const unpaid = useUnpaidOrder({ api, ui, pay, feedback, inFlight }, loadList);
+    const { paymentShown, paymentHidden, ...unpaid } = useUnpaidOrder(
+      { api, ui, pay, timers, feedback, inFlight },
+      loadList,
+    );
 
     const closePopups = () => {
       state.flagepl = false;
@@ -210,10 +213,12 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
         void loadList();
       },
       onShow() {
+        paymentShown();
         if (!refetchOnShow) return;
         refetchOnShow = false;
         void loadList();
       },
+      onHide: paymentHidden,
       tapTab(index: number) {
         state.TabCur = index;
         scroll.pageScrollTo(0);

@@ -15,13 +15,16 @@ export default definePage({
     statusInfo: {} as Partial<OrderStatus>,
     addressInfo: {} as Partial<OrderRecord>,
   }),
-  setup: ({ state, api, ui, nav, pay, feedback, inFlight }) => {
+  setup: ({ state, api, ui, nav, pay, timers, feedback, inFlight }) => {
     const load = () =>
       loadRecord(api.account.orderDetail(state.uni), (order) => {
         state.statusInfo = recordOf(order._status) ?? {};
         state.addressInfo = order;
       });
-    const unpaidOrder = useUnpaidOrder({ api, ui, pay, feedback, inFlight }, load);
+    const { paymentShown, paymentHidden, ...unpaidOrder } = useUnpaidOrder(
+      { api, ui, pay, timers, feedback, inFlight },
+      load,
+    );
     return {
       ...unpaidOrder,
       entries: computed(() =>
@@ -36,8 +39,10 @@ export default definePage({
       },
       // every show, so back from the trace the state is fresh
       onShow() {
+        paymentShown();
         void load();
       },
+      onHide: paymentHidden,
       openTrace: () => nav.navigateTo(`/pages/user/logisticsInformation?uni=${encodeURIComponent(state.uni)}`),
       openPay: () => unpaidOrder.openPay(state.uni),
       cancelOrder: () => unpaidOrder.cancelOrder(state.uni),

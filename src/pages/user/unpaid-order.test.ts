@@ -160,15 +160,25 @@ describe.each(LISTS)('an unpaid order on %s', (_, definition, source) => {
     },
   );
 
-  it('a payment that fails on the phone is reported as -1, its answer shown, the list asked again', async () => {
-    const { act, platform, posted, listsAsked } = openList(definition, source);
+  it.each([
+    ['is not paid: the server is asked, then told -1, and 支付未完成 said', false, [1, -1], '支付未完成'],
+    ['was paid after all (its reply lost): the server says so, 支付成功, never -1', true, [1], '支付成功'],
+  ])('a payment that fails on the phone but %s; the list asked again', async (_, paidOnServer, reports, toast) => {
+    const { act, platform, posted, listsAsked } = openList(definition, source, {
+      'POST pay_status': (request) =>
+        (request.json as { status: number }).status === 1
+          ? paidOnServer
+            ? { status: 200, msg: '支付成功', data: null }
+            : { status: 400, msg: '支付未完成' }
+          : { status: 200, msg: '订单已取消', data: null },
+    });
     platform.paymentOutcomes.push({ ok: false, reason: 'cancel' } satisfies PaymentOutcome);
     await settle();
     act.openPay('VO2');
     await act.choosePay('alipay');
     await settle();
-    expect(posted('pay_status')).toEqual([{ out_trade_no: 'VT7', status: -1 }]);
-    expect(platform.toastTexts()).toEqual(['订单已取消']);
+    expect(posted('pay_status')).toEqual(reports.map((status) => ({ out_trade_no: 'VT7', status })));
+    expect(platform.toastTexts()).toEqual([toast]);
     expect(listsAsked()).toBe(2);
   });
 

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import type { PageContext } from '../../core/define-page';
 import { providerOf, type PayType } from '../../core/checkout';
-import { readPaymentOrder } from '../../core/payment-order';
+import { createPaymentSheet, PAID_TEXT, type PaymentSheet } from '../../core/payment-sheet';
 import { recordOf, textOf } from '../../core/read';
 
 /** The choices of 去支付's sheet, as `order/pay` takes them. */
@@ -13,14 +13,19 @@ export const PAY_CHOICES: readonly { value: PayType; name: string }[] = [
 /** Whether an order (a record of `orderList` or `orderDetail`) still waits for its payment. */
 export const isUnpaid = (order: unknown): boolean => textOf(recordOf(recordOf(order)?._status)?._type) === 'unpaid';
 
-type Services = Pick<PageContext<object>, 'api' | 'ui' | 'pay'>;
+type Services = Pick<PageContext<object>, 'api' | 'ui' | 'pay' | 'timers'>;
 
 /**
- * 去支付's road, in one step: the order's payment order asked again for the chosen provider, the
- * phone payment, and the report the checkouts make after it (1 paid, -1 failed or cancelled,
- * whose reply is shown). A failure on the way is shown as a toast.
+ * 去支付's road, in one step: the order's payment order asked again for the chosen provider, then
+ * the shared payment road (the phone payment, and the order's state asked of the server whenever it
+ * ends without a clear success). A refusal on the way is shown as a toast.
  */
-export async function payUnpaidOrder({ api, ui, pay }: Services, uni: string, payType: PayType): Promise<void> {
+export async function payUnpaidOrder(
+  { api, ui }: Pick<Services, 'api' | 'ui'>,
+  sheet: PaymentSheet,
+  uni: string,
+  payType: PayType,
+): Promise<void> {
   let reply: { data?: unknown };
   try {
     reply = await api.account.order_pay(uni, payType);
@@ -28,16 +33,9 @@ export async function payUnpaidOrder({ api, ui, pay }: Services, uni: string, pa
     ui.Tips({ title: failure });
     return;
   }
-  const payment = readPaymentOrder(providerOf(payType), reply.data);
-  if (!payment || payment.payInfo === undefined || payment.danhao === '') {
-    ui.Tips({ title: '系统错误' });
-    return;
-  }
-  const outcome = await pay.pay(payment.provider, payment.payInfo);
-  await api.box.pay_status(payment.danhao, outcome.ok ? 1 : -1).then(
-    (answer) => ui.Tips({ title: answer.msg }),
-    (failure: unknown) => ui.Tips({ title: failure }),
-  );
+  const end = await sheet.payOrder(providerOf(payType), reply.data);
+  // an unclear end has said 支付成功 or 支付未完成 itself; a clear one says what the server answered
+  if (end.kind === 'paid' && end.clear) ui.Tips({ title: end.msg || PAID_TEXT });
 }
 
 /**
@@ -46,21 +44,25 @@ export async function payUnpaidOrder({ api, ui, pay }: Services, uni: string, pa
  * after either has run.
  */
 export function useUnpaidOrder(
-  { api, ui, pay, feedback, inFlight }: Services & Pick<PageContext<object>, 'feedback' | 'inFlight'>,
+  { api, ui, pay, timers, feedback, inFlight }: Services & Pick<PageContext<object>, 'feedback' | 'inFlight'>,
   reload: () => unknown,
 ) {
   // the order whose provider the sheet asks for; '' while the sheet is closed
   const choosing = ref('');
+  const sheet = createPaymentSheet({ api, pay, ui, timers, purpose: 'order' });
 
   const payOrder = inFlight.guard(
     async (uni: string, payType: PayType) => {
-      await payUnpaidOrder({ api, ui, pay }, uni, payType);
+      await payUnpaidOrder({ api, ui }, sheet, uni, payType);
       await reload();
     },
     (uni) => `pay:${uni}`,
   );
 
   return {
+    /** The screen's show and hide steps go to the payment road: back from the payment app, the server is asked. */
+    paymentShown: () => sheet.onShow(),
+    paymentHidden: () => sheet.onHide(),
     /** The provider sheet of 去支付 is open. */
     paySheet: computed(() => choosing.value !== ''),
     /** 去支付: asks which provider pays. */
