@@ -43,9 +43,17 @@ interface Instance {
 async function instance(target: number): Promise<Instance> {
   const dir = mkdtempSync(join(tmpdir(), 'veltrano-bench-p7-'));
   let code = '';
-  const app = buildApp(loadSettings({ DATA_DIR: dir, STATIC_DIR: join(dir, 'none'), ...PLAY_ENV }), {
-    print: (line) => (code = /验证码 (\d{6})/.exec(line)?.[1] ?? code),
-  });
+  const app = buildApp(
+    loadSettings({
+      DATA_DIR: dir,
+      STATIC_DIR: join(dir, 'none'),
+      ...PLAY_ENV,
+      DB_SYNCHRONOUS: process.env.DB_SYNCHRONOUS ?? 'full',
+    }),
+    {
+      print: (line) => (code = /验证码 (\d{6})/.exec(line)?.[1] ?? code),
+    },
+  );
   const close = async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
