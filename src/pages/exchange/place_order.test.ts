@@ -3,7 +3,10 @@ import { openTestApp, settle } from '../../app/testing';
 import type { CannedReply } from '../../platform/test';
 import placeOrder, { isDefaultAddress, LEAVE_DELAY_MS, ORDER_LIST } from './place_order';
 
-beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
+// the clock too: the payment's delay is counted from the time the screen reads
+beforeEach(
+  () => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }),
+);
 afterEach(() => void vi.useRealTimers());
 
 const HOME = {
