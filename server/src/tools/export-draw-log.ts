@@ -3,24 +3,17 @@
  * prints every draw of those business days (both included) as CSV on standard output. It reads the
  * database of DATA_DIR, as the server does; days are in BUSINESS_TZ.
  */
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DATABASE_FILE } from '../app';
 import { createBusinessTime, isYmd } from '../business-time';
-import { openDatabase } from '../db';
 import { drawLogCsv } from '../domains/fair/draw-log';
 import { createFairRepository } from '../domains/fair/repository';
-import { loadSettings, SettingsError, type Env } from '../settings';
+import type { Env } from '../settings';
+import { openDataDir, toolSettings, type ToolIo } from './data-dir';
 
 const USAGE = 'usage: npm run draw-log -- --from YYYY-MM-DD --to YYYY-MM-DD';
 
-export interface ExportIo {
-  out: (text: string) => void;
-  err: (text: string) => void;
-}
-
 /** Runs the export with the settings of `env` (the process's environment when not given); the exit code: 0 done, 2 bad arguments or settings. */
-export function exportDrawLog(args: readonly string[], io: ExportIo, env?: Env): number {
+export function exportDrawLog(args: readonly string[], io: ToolIo, env?: Env): number {
   const value = (flag: string) => {
     const at = args.indexOf(flag);
     return at >= 0 ? args[at + 1] : undefined;
@@ -31,18 +24,9 @@ export function exportDrawLog(args: readonly string[], io: ExportIo, env?: Env):
     io.err(`${USAGE}\n`);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`draw-log: ${error.message}\n`);
-    return 2;
-  }
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), {
-    busyTimeoutMs: settings.dbBusyTimeoutMs,
-    synchronous: settings.dbSynchronous,
-  });
+  const settings = toolSettings('draw-log', io, env);
+  if (!settings) return 2;
+  const db = openDataDir(settings);
   try {
     const time = createBusinessTime(settings.businessTz, Date.now);
     io.out(drawLogCsv(createFairRepository(db).logBetween, time, from, to));

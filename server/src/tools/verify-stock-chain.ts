@@ -3,26 +3,23 @@
  * chain from the database of DATA_DIR (as the server does; nothing is fetched) and runs the same
  * verifier anyone runs on the public chain, printing the verdict.
  */
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { runSync } from '@contract/fair-draw';
 import { verifyStockChain } from '@contract/stock-chain';
 import type { StockChainEntry } from '@contract/types';
-import { DATABASE_FILE } from '../app';
 import { createBusinessTime } from '../business-time';
-import { openDatabase } from '../db';
 import { Refusal } from '../errors';
 import { nodeCrypto } from '../domains/fair/crypto';
 import { createStockChainRepository } from '../domains/stock-chain/repository';
 import { createStockChainService } from '../domains/stock-chain/service';
-import { loadSettings, SettingsError, type Env } from '../settings';
-import type { ExportIo } from './export-draw-log';
+import type { Env } from '../settings';
+import { openDataDir, toolSettings, type ToolIo } from './data-dir';
 
 const USAGE = 'usage: npm run stock-chain -- --box BOX_ID';
 const PAGE = 500;
 
 /** Checks one box's chain with the settings of `env`; the exit code: 0 it verifies, 1 it does not, 2 bad arguments, settings or box. */
-export function verifyStockChainOf(args: readonly string[], io: ExportIo, env?: Env): number {
+export function verifyStockChainOf(args: readonly string[], io: ToolIo, env?: Env): number {
   const at = args.indexOf('--box');
   const text = at >= 0 ? args[at + 1] : undefined;
   const boxId = text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : 0;
@@ -30,15 +27,9 @@ export function verifyStockChainOf(args: readonly string[], io: ExportIo, env?: 
     io.err(`${USAGE}\n`);
     return 2;
   }
-  let settings;
-  try {
-    settings = loadSettings(env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    io.err(`stock-chain: ${error.message}\n`);
-    return 2;
-  }
-  const db = openDatabase(join(settings.dataDir, DATABASE_FILE), { busyTimeoutMs: settings.dbBusyTimeoutMs });
+  const settings = toolSettings('stock-chain', io, env);
+  if (!settings) return 2;
+  const db = openDataDir(settings);
   try {
     const chain = createStockChainService(
       { db, time: createBusinessTime(settings.businessTz, Date.now) },
