@@ -112,6 +112,12 @@ function exchange(port: number, first: string, drip = '', everyMs = 50, giveUpMs
   });
 }
 
+/** The port a test app listens on. */
+const listening = (ctx: { app: { server: { address(): unknown } } }) => {
+  const address = ctx.app.server.address();
+  return typeof address === 'object' && address ? (address as { port: number }).port : 0;
+};
+
 const bodyOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as unknown;
 
 describe('connections to the listening server', () => {
@@ -132,8 +138,7 @@ describe('connections to the listening server', () => {
   let port = 0;
   beforeAll(async () => {
     await ctx.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = ctx.app.server.address();
-    port = typeof address === 'object' && address ? address.port : 0;
+    port = listening(ctx);
   });
 
   it('cuts off a body that trickles in, answering 408 with the envelope', async () => {
@@ -240,11 +245,6 @@ function requestOn(socket: Socket): Promise<string> {
     socket.write('GET /api/show_type HTTP/1.1\r\nHost: x\r\n\r\n');
   });
 }
-
-const listening = (ctx: { app: { server: { address(): unknown } } }) => {
-  const address = ctx.app.server.address();
-  return typeof address === 'object' && address ? (address as { port: number }).port : 0;
-};
 
 describe('a connection that sends nothing', () => {
   const FIRST_BYTE_MS = 200;
