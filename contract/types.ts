@@ -317,6 +317,8 @@ export interface Product {
   diamond: number;
   /** Passed on to the detail screen as its `type`. */
   spec_type: number;
+  /** Pieces left; 0: sold out. */
+  stock: number;
 }
 
 /** The record `products` of the box set sends under `data`; empty texts mean "any". */
@@ -353,6 +355,12 @@ export interface ProductDetail {
   slider_image: string[];
   /** Introduction markup. */
   description: string;
+  /** 1 when it may be had for diamonds, 0 when not. */
+  can_exchange: number;
+  /** 1 when it may be bought with money, 0 when not. */
+  can_purchase: number;
+  /** Pieces left; 0: sold out. */
+  stock: number;
 }
 
 /** `data` of `product_detail`. */

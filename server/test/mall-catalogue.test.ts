@@ -89,6 +89,10 @@ describe('the demo mall', () => {
     const modes = new Set(forOrder.map((p) => `${p?.can_exchange}/${p?.can_purchase}`));
     expect(modes).toEqual(new Set(['true/true', 'true/false', 'false/true']));
     expect(forOrder.filter((p) => p?.stock === 0)).toHaveLength(1);
+    // the list says which one, so it can be marked there
+    expect(all.filter((p) => p.stock === 0).map((p) => p.id)).toEqual(
+      forOrder.filter((p) => p?.stock === 0).map((p) => p?.id),
+    );
 
     const cheapest = Math.min(
       ...forOrder.filter((p) => p && p.can_exchange && p.stock > 0).map((p) => p?.diamond ?? Infinity),
@@ -181,6 +185,7 @@ describe('product lists', () => {
       price: expect.stringMatching(/^\d+\.\d{2}$/),
       diamond: expect.any(Number),
       spec_type: expect.any(Number),
+      stock: expect.any(Number),
     });
     const tops = (await call<Category[]>(ctx, 'GET', 'category')).body.data ?? [];
     const sid = tops[0]?.children[0]?.id;

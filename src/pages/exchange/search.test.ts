@@ -11,6 +11,7 @@ const product = (id: number, name: string): Product => ({
   price: '9.90',
   diamond: 50,
   spec_type: 0,
+  stock: 5,
 });
 const NAMES = [...Array.from({ length: 22 }, (_, i) => `手办${i}`), '盲盒A', '盲盒B'];
 const catalogue = (request: SentRequest) => {

@@ -11,6 +11,7 @@ const product = (id: number, name = `商品${id}`): Product => ({
   price: '9.90',
   diamond: 50,
   spec_type: 1,
+  stock: 5,
 });
 
 /** Products whose name holds the keyword: 25 named "手办…", 5 named "盲盒…"; 20 a page. */

@@ -27,7 +27,7 @@ export interface ProductRow {
 
 export type ListedProductRow = Pick<
   ProductRow,
-  'id' | 'image' | 'store_name' | 'price_cents' | 'diamond' | 'spec_type'
+  'id' | 'image' | 'store_name' | 'price_cents' | 'diamond' | 'spec_type' | 'stock'
 >;
 
 /** A sort direction of one column; `null` leaves the column out of the order. */
@@ -48,7 +48,7 @@ export interface ProductPage extends ProductFilter {
 
 const DIRECTIONS: Direction[] = [null, 'ASC', 'DESC'];
 
-const LISTED = 'p.id, p.image, p.store_name, p.price_cents, p.diamond, p.spec_type';
+const LISTED = 'p.id, p.image, p.store_name, p.price_cents, p.diamond, p.spec_type, p.stock';
 
 const FILTER = `p.on_sale = 1
   AND (@sid IS NULL OR p.category_id = @sid)

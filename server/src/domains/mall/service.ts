@@ -64,10 +64,7 @@ export interface MallProductDetail extends ProductDetail {
   id: number;
   spec_type: number;
   unit_name: string;
-  stock: number;
   sales: number;
-  can_exchange: number;
-  can_purchase: number;
 }
 
 /** `%`, `_` and the escape character itself match only themselves. */
@@ -100,6 +97,7 @@ function listed(row: ListedProductRow): Product {
     price: formatCents(row.price_cents),
     diamond: row.diamond,
     spec_type: row.spec_type,
+    stock: row.stock,
   };
 }
 
