@@ -225,9 +225,18 @@ export interface Region {
   codes: [string, string, string];
 }
 
+/**
+ * Where the picker opens: at the district of `code`, or, when the data set knows no such district
+ * (an address saved without its code), at the district the three names give. Neither: its first entries.
+ */
+export interface RegionStart {
+  code?: string;
+  names?: readonly [string, string, string];
+}
+
 export interface RegionPicker {
-  /** Province, city and district; undefined when cancelled. */
-  pickRegion(initial?: Region['codes']): Promise<Region | undefined>;
+  /** Province, city and district, opened at `start`; undefined when cancelled. */
+  pickRegion(start?: RegionStart): Promise<Region | undefined>;
 }
 
 export interface PageScroll {

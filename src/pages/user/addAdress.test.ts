@@ -141,6 +141,42 @@ describe('address editor: what is sent', () => {
     expect([editor.state.province, editor.state.post_code, editor.state.regionName]).toEqual(['浙江省', '', '']);
   });
 
+  it.each<[string, Record<string, string>, Record<string, unknown> | undefined, unknown]>([
+    [
+      'editing an address saved with its code: at that district',
+      { id: '7' },
+      { ...RECORD, post_code: '330106' },
+      { code: '330106', names: ['浙江省', '杭州市', '西湖区'] },
+    ],
+    [
+      'editing an address saved without a code: at the district its names give',
+      { id: '7' },
+      RECORD,
+      { code: '', names: ['浙江省', '杭州市', '西湖区'] },
+    ],
+    ["adding: at the picker's first entries", {}, undefined, undefined],
+  ])('the region picker opens %s', async (_, query, record, start) => {
+    const editor = openEditor(query, record ? { 'GET address/detail': { status: 200, data: record } } : {});
+    await settle();
+    editor.platform.regionAnswers.push(undefined);
+    await editor.act.pickRegion();
+    expect(editor.platform.regionStarts).toEqual([start]);
+  });
+
+  it('opened again after a pick, the region picker starts at the picked district', async () => {
+    const editor = openEditor(
+      { id: '7' },
+      { 'GET address/detail': { status: 200, data: { ...RECORD, post_code: '110101' } } },
+    );
+    await settle();
+    editor.platform.regionAnswers.push(HANGZHOU, undefined);
+    await editor.act.pickRegion();
+    await editor.act.pickRegion();
+    expect(editor.platform.regionStarts.at(-1)).toEqual({ code: '330106', names: ['浙江省', '杭州市', '西湖区'] });
+    // the pick is what a save sends, the record's code is never sent back of itself
+    expect(editor.state.post_code).toBe('330106');
+  });
+
   it('a double tap saves once, and a tap during the toast saves nothing more', async () => {
     const editor = openEditor();
     await fill(editor);

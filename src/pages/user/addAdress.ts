@@ -101,11 +101,15 @@ export default definePage({
     });
 
     const pickRegion = inFlight.guard(async () => {
-      const picked = await region.pickRegion();
+      // at the region the form holds: the saved one while editing, or the one picked last
+      const names = [state.province, state.city, state.district] as const;
+      const start = names.every((name) => name === '') ? undefined : { code: state.defaultRegionCode, names };
+      const picked = await region.pickRegion(start);
       if (!picked) return;
       state.region = picked.names.map((name, level) => ({ name, code: picked.codes[level] ?? '' }));
       [state.province, state.city, state.district] = picked.names;
       state.post_code = picked.codes[2];
+      state.defaultRegionCode = picked.codes[2];
     });
 
     return {
@@ -124,6 +128,8 @@ export default definePage({
           state.city = textOf(record.city);
           state.district = textOf(record.district);
           state.detail = textOf(record.detail);
+          // where the picker opens; the save still sends no code until a region is picked
+          state.defaultRegionCode = textOf(record.post_code);
           state.is_default = textOf(record.is_default) === '1' ? 1 : 0;
           state.skin = state.is_default === 1;
           if (record.id !== undefined) state.id = record.id;

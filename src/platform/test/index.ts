@@ -11,6 +11,7 @@ import type {
   Query,
   RawReply,
   Region,
+  RegionStart,
   ShareOptions,
   SignInProfile,
   SignInProvider,
@@ -76,6 +77,8 @@ export interface TestPlatform extends Platform {
   /** The next `chooseImage` answers; undefined: cancelled. */
   readonly pickedImages: (string | undefined)[];
   readonly regionAnswers: (Region | undefined)[];
+  /** Where each opening of the region picker was asked to start. */
+  readonly regionStarts: (RegionStart | undefined)[];
   readonly storageMap: Map<string, unknown>;
   /** How many bytes each call of the random bytes service asked for. */
   readonly randomAsked: number[];
@@ -166,6 +169,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     scrolls: [],
     pickedImages: [],
     regionAnswers: [],
+    regionStarts: [],
     storageMap,
     randomAsked: [],
     exited: false,
@@ -317,7 +321,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
 
     region: {
-      async pickRegion() {
+      async pickRegion(start) {
+        double.regionStarts.push(start);
         return double.regionAnswers.shift();
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { regionOf } from './region';
+import { regionOf, startCodeOf } from './region';
 
 describe('region picker: what the chosen options hand over', () => {
   it.each([
@@ -32,5 +32,24 @@ describe('region picker: what the chosen options hand over', () => {
     ],
   ])('%s', (_, options, region) => {
     expect(regionOf(options)).toEqual(region);
+  });
+});
+
+describe('region picker: where it opens', () => {
+  const names = (province: string, city: string, district: string) => [province, city, district] as const;
+  it.each([
+    ['a known district code', { code: '330106', names: names('浙江省', '杭州市', '西湖区') }, '330106'],
+    [
+      'a code and names that disagree: the code',
+      { code: '110101', names: names('浙江省', '杭州市', '西湖区') },
+      '110101',
+    ],
+    ['no code: the district the names give', { code: '', names: names('浙江省', '杭州市', '西湖区') }, '330106'],
+    ['a code the data set lacks: the names', { code: '999999', names: names('上海市', '上海市', '黄浦区') }, '310101'],
+    ['a district name found under another city only', { names: names('浙江省', '宁波市', '西湖区') }, ''],
+    ['names only in part', { names: names('浙江省', '', '') }, ''],
+    ['nothing', undefined, ''],
+  ])('%s', (_, start, code) => {
+    expect(startCodeOf(start)).toBe(code);
   });
 });

@@ -4,7 +4,7 @@ import { areaList } from '@vant/area-data';
 import { Popup } from 'vant';
 import { Area } from 'vant/es/area';
 import 'vant/es/area/style';
-import type { Region, RegionPicker } from '../types';
+import type { Region, RegionPicker, RegionStart } from '../types';
 
 /** An option of the picker as Vant hands it over: the name shown and the region code. */
 interface PickedOption {
@@ -26,13 +26,33 @@ export function regionOf(options: readonly (PickedOption | undefined)[]): Region
 }
 
 /**
+ * The district code the picker opens at: `start.code` when the data set has that district, else
+ * the district its three names give (found in that province and city), else '' (the first entries).
+ */
+export function startCodeOf(start: RegionStart | undefined): string {
+  if (!start) return '';
+  const { province_list: provinces, city_list: cities, county_list: districts } = areaList;
+  if (start.code && districts[start.code] !== undefined) return start.code;
+  const [province, city, district] = start.names ?? [];
+  if (!province || !city || !district) return '';
+  const found = Object.keys(districts).find(
+    (code) =>
+      districts[code] === district &&
+      cities[`${code.slice(0, 4)}00`] === city &&
+      provinces[`${code.slice(0, 2)}0000`] === province,
+  );
+  return found ?? '';
+}
+
+/**
  * The three-level region picker: Vant's `Area` in a bottom `Popup`. This module, the region data
  * set and the picker's code load together the first time it opens (the platform imports it then),
  * so only the address editor pays for them.
  */
 export function createWebRegion(): RegionPicker {
   return {
-    pickRegion(initial) {
+    pickRegion(start) {
+      const at = startCodeOf(start);
       return new Promise<Region | undefined>((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
@@ -65,7 +85,7 @@ export function createWebRegion(): RegionPicker {
                 h(Area, {
                   title: '选择地区',
                   areaList,
-                  modelValue: initial?.[2] ?? '',
+                  modelValue: at,
                   onConfirm: ({ selectedOptions }: { selectedOptions: (PickedOption | undefined)[] }) =>
                     close(regionOf(selectedOptions)),
                   onCancel: () => close(undefined),
