@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choosePayType, defaultIdOf, payChoiceState, providerOf, savedAddressOf } from './checkout';
+import { addressCardOf, choosePayType, defaultIdOf, payChoiceState, providerOf, savedAddressOf } from './checkout';
 
 describe('checkout payment choice', () => {
   it('starts on Alipay with only its mark set, and a fresh state per checkout', () => {
@@ -41,5 +41,38 @@ describe('the addresses an order confirmation brings', () => {
     [{}, false],
   ])('%o comes with a saved address: %s', (confirm, saved) => {
     expect(savedAddressOf(confirm)).toBe(saved ? confirm.addressInfo : undefined);
+  });
+});
+
+describe('the address card of a checkout', () => {
+  const HOME = {
+    id: 7,
+    real_name: '李雷',
+    phone: '13800138000',
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    detail: '文三路1号',
+  };
+  it.each<[string, Record<string, unknown>, boolean, boolean, ReturnType<typeof addressCardOf>]>([
+    [
+      'the default address',
+      HOME,
+      true,
+      true,
+      { who: '李雷 13800138000', where: '（默认）浙江省杭州市西湖区文三路1号', prompt: '' },
+    ],
+    [
+      'another address',
+      HOME,
+      false,
+      true,
+      { who: '李雷 13800138000', where: '浙江省杭州市西湖区文三路1号', prompt: '' },
+    ],
+    ['none, once the checkout knows', {}, false, true, { who: '', where: '', prompt: '请添加收货地址' }],
+    ['a record without an id', { real_name: '李雷' }, false, true, { who: '', where: '', prompt: '请添加收货地址' }],
+    ['none yet, while the checkout still asks', {}, false, false, { who: '', where: '', prompt: '' }],
+  ])('%s', (_, address, isDefault, answered, card) => {
+    expect(addressCardOf(address, isDefault, answered)).toEqual(card);
   });
 });

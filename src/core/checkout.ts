@@ -45,3 +45,37 @@ export function savedAddressOf(confirm: Record<string, unknown>): Record<string,
   const address = recordOf(confirm.addressInfo);
   return address && textOf(address.id) !== '' ? address : undefined;
 }
+
+/** The text of a checkout's address card; `prompt` stands alone when there is no address to show. */
+export interface AddressCard {
+  who: string;
+  where: string;
+  prompt: string;
+}
+
+/**
+ * The address card: the consignee and the address written together, （默认） first for the default.
+ * With no saved address it asks for one once the checkout has `answered` whether there is one;
+ * before that it says nothing, so a checkout that has an address never flashes the request.
+ */
+export function addressCardOf(
+  address: {
+    id?: unknown;
+    real_name?: unknown;
+    phone?: unknown;
+    province?: unknown;
+    city?: unknown;
+    district?: unknown;
+    detail?: unknown;
+  },
+  isDefault: boolean,
+  answered: boolean,
+): AddressCard {
+  if (textOf(address.id) === '') return { who: '', where: '', prompt: answered ? '请添加收货地址' : '' };
+  const { province, city, district, detail } = address;
+  return {
+    who: `${textOf(address.real_name)} ${textOf(address.phone)}`,
+    where: (isDefault ? '（默认）' : '') + [province, city, district, detail].map(textOf).join(''),
+    prompt: '',
+  };
+}

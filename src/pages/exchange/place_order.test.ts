@@ -152,6 +152,29 @@ describe('mall checkout: loading', () => {
   });
 });
 
+describe('mall checkout: the address card', () => {
+  it.each<[string, Record<string, string>, Record<string, CannedReply>, { where: string; prompt: string }]>([
+    ['the default address', EXCHANGE, {}, { where: '（默认）浙江省杭州市西湖区文三路1号', prompt: '' }],
+    [
+      'no default address',
+      PURCHASE,
+      { 'POST order/confirm': confirmation(null) },
+      { where: '', prompt: '请添加收货地址' },
+    ],
+    [
+      'a picked address that could not be read',
+      { ...EXCHANGE, id: '9' },
+      { 'GET address/detail': { status: 400, msg: '地址不存在' } },
+      { where: '', prompt: '请添加收货地址' },
+    ],
+  ])('%s', async (_, query, replies, card) => {
+    const checkout = openCheckout(query, replies);
+    expect(checkout.state.addressCard.prompt).toBe(''); // nothing said while the checkout still asks
+    await settle();
+    expect({ where: checkout.state.addressCard.where, prompt: checkout.state.addressCard.prompt }).toEqual(card);
+  });
+});
+
 describe('mall checkout: the reply of 提交', () => {
   it.each<[string, Record<string, string>, CannedReply, string, unknown]>([
     [

@@ -4,6 +4,7 @@ import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
 import {
+  addressCardOf,
   choosePayType,
   defaultIdOf,
   savedAddressOf,
@@ -36,6 +37,8 @@ export default definePage({
     shopp_detail: {} as Partial<CartProductInfo> & Record<string, unknown>,
     address: {} as Address,
     def_address: '' as string | number,
+    /** Whether the checkout has heard which address the order goes to, or that there is none. */
+    addressAnswered: false,
     show: false,
     ...payChoiceState(),
   }),
@@ -119,9 +122,10 @@ export default definePage({
           if (picked !== '') {
             void loadRecord(api.account.detail(picked), (record) => {
               state.address = record;
-            });
+            }).then(() => void (state.addressAnswered = true));
             return;
           }
+          state.addressAnswered = true;
           const address = savedAddressOf(data);
           if (address) {
             state.address = address;
@@ -132,9 +136,14 @@ export default definePage({
           ui.Tips({ title: '请选择默认地址' });
           timers.later(LEAVE_DELAY_MS, () => nav.redirectTo(chooserUrl()));
         },
-        (failure: unknown) => ui.Tips({ title: failure }),
+        (failure: unknown) => {
+          state.addressAnswered = true;
+          ui.Tips({ title: failure });
+        },
       );
     };
+
+    const isDefault = computed(() => isDefaultAddress(state.address, state.def_address));
 
     return {
       onLoad(q) {
@@ -144,7 +153,8 @@ export default definePage({
       },
       onShow: () => sheet.onShow(),
       onHide: () => sheet.onHide(),
-      isDefault: computed(() => isDefaultAddress(state.address, state.def_address)),
+      isDefault,
+      addressCard: computed(() => addressCardOf(state.address, isDefault.value, state.addressAnswered)),
       isExchange: computed(() => state.type === 'exchange'),
       submitting: computed(() => inFlight.busy(SUBMIT)),
       region: computed(() =>

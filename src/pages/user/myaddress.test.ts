@@ -122,6 +122,29 @@ describe('shipping checkout: what it shows', () => {
   });
 });
 
+describe('shipping checkout: the address card', () => {
+  it.each<[string, Record<string, string>, Record<string, CannedReply>, { where: string; prompt: string }]>([
+    ['the default address', CART, {}, { where: '（默认）浙江省杭州市西湖区文三路1号', prompt: '' }],
+    [
+      'no default address',
+      CART,
+      { 'POST order/confirm': confirmation(1, null) },
+      { where: '', prompt: '请添加收货地址' },
+    ],
+    [
+      'a picked address that could not be read',
+      { ...CART, id: '9' },
+      { 'GET address/detail': { status: 400, msg: '地址不存在' } },
+      { where: '', prompt: '请添加收货地址' },
+    ],
+  ])('%s', async (_, query, replies, card) => {
+    const checkout = openCheckout(query, replies);
+    expect(checkout.state.addressCard.prompt).toBe(''); // nothing said while the checkout still asks
+    await settle();
+    expect({ where: checkout.state.addressCard.where, prompt: checkout.state.addressCard.prompt }).toEqual(card);
+  });
+});
+
 describe('shipping checkout: submitting', () => {
   it('free shipping: one order for a double tap, the shipment confirmed, 发货成功, then the order list', async () => {
     const checkout = openCheckout(CART, { 'POST order/confirm': confirmation(3) });

@@ -4,6 +4,7 @@ import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
 import {
+  addressCardOf,
   choosePayType,
   defaultIdOf,
   savedAddressOf,
@@ -41,6 +42,8 @@ export default definePage({
     num_price: 0,
     address: {} as Address,
     def_address: '' as string | number,
+    /** Whether the checkout has heard which address the order goes to, or that there is none. */
+    addressAnswered: false,
     ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
@@ -120,9 +123,10 @@ export default definePage({
           if (picked !== '') {
             void loadRecord(api.account.detail(picked), (record) => {
               state.address = record;
-            });
+            }).then(() => void (state.addressAnswered = true));
             return;
           }
+          state.addressAnswered = true;
           const address = savedAddressOf(data);
           // an empty record is no address: the order could not go anywhere
           if (address) {
@@ -132,9 +136,16 @@ export default definePage({
           ui.Tips({ title: '请选择默认地址' });
           timers.later(LEAVE_DELAY_MS, toChooser);
         },
-        (failure: unknown) => ui.Tips({ title: failure }),
+        (failure: unknown) => {
+          state.addressAnswered = true;
+          ui.Tips({ title: failure });
+        },
       );
     };
+
+    const isDefault = computed(
+      () => state.address.id !== undefined && String(state.address.id) === String(state.def_address),
+    );
 
     return {
       onLoad(q) {
@@ -151,9 +162,8 @@ export default definePage({
       onShow: () => sheet.onShow(),
       onHide: () => sheet.onHide(),
       freeShipping: computed(() => state.fictitiousnum >= FREE_FROM),
-      isDefault: computed(
-        () => state.address.id !== undefined && String(state.address.id) === String(state.def_address),
-      ),
+      isDefault,
+      addressCard: computed(() => addressCardOf(state.address, isDefault.value, state.addressAnswered)),
       submitting: computed(() => inFlight.busy(SUBMIT)),
       goto_address_list: toChooser,
       radioChange: (value: PayType) => choosePayType(state, value),
