@@ -39,7 +39,7 @@ async function checkoutOf(page: Page, where: string): Promise<Locator> {
   return checkout;
 }
 
-test('exchange for diamonds with 提交 tapped twice: 购买成功, one new order, diamonds lowered by the price', async ({
+test('exchange for diamonds with 提交 tapped twice: 购买成功, one new order, diamonds lowered by the price, also on the detail', async ({
   page,
 }) => {
   await startApp(page);
@@ -67,6 +67,11 @@ test('exchange for diamonds with 提交 tapped twice: 购买成功, one new orde
   await expect(list).toBeVisible();
   await expect(checkout).toHaveCount(0);
   await expect(list.locator('[data-test="order"]')).toHaveCount(ordersBefore + 1);
+
+  // back on the product, 我的钻石 is what the server holds now
+  await list.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('.goods__mine strong')).toHaveText(String(before - price));
   // a fresh load counts again, so a second order made late would show too
   expect(await waitingOrders(await openAt(page, 'pages/user/exchangeRecord', '?tab=0'))).toBe(ordersBefore + 1);
   expect(await myDiamonds(page)).toBe(before - price);

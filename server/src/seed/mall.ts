@@ -172,16 +172,17 @@ export function mallPictureSpecs(): Map<string, PictureSpec> {
   for (const banner of MALL_BANNERS) {
     specs.set(banner.slug, { kind: 'banner', title: banner.title, subtitle: banner.subtitle, hue: banner.hue });
   }
+  let tile = 0;
   MALL_CATEGORIES.forEach((top) =>
-    top.children.forEach((sub, i) =>
+    top.children.forEach((sub, i) => {
+      const n = tile++;
       specs.set(`cate-${sub.slug}`, {
-        kind: 'area',
-        title: sub.name,
-        subtitle: top.name,
+        kind: 'tile',
         hue: top.hue + i * 25,
-        wide: false,
-      }),
-    ),
+        ears: EARS[n % EARS.length] ?? 'none',
+        emblem: EMBLEMS[(n * 5) % EMBLEMS.length] ?? 'star',
+      });
+    }),
   );
   allProducts().forEach(({ top, product }, i) => {
     const base = {

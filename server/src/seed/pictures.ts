@@ -10,6 +10,7 @@ export type PictureSpec =
   | { kind: 'logo' }
   | { kind: 'banner'; title: string; subtitle: string; hue: number }
   | { kind: 'area'; title: string; subtitle: string; hue: number; wide: boolean }
+  | { kind: 'tile'; hue: number; ears: Ears; emblem: Emblem }
   | { kind: 'box'; title: string; hue: number }
   | { kind: 'prize'; title: string; hue: number; tier: 1 | 2 | 3; ears: Ears; emblem: Emblem }
   | { kind: 'avatar'; hue: number; ears: Ears };
@@ -266,6 +267,16 @@ function drawPrize(spec: Extract<PictureSpec, { kind: 'prize' }>): string {
   return doc(400, 400, defs, body);
 }
 
+// a small square over its name: a figure and no words, so nothing of it is lost at 44 px
+function drawTile(spec: Extract<PictureSpec, { kind: 'tile' }>): string {
+  const defs = linear('tg', hsl(spec.hue, 90, 70), hsl(spec.hue + 25, 90, 56));
+  const body =
+    `<rect width="160" height="160" rx="28" fill="url(#tg)"/>` +
+    `<circle cx="128" cy="32" r="44" fill="#fff" opacity=".18"/>` +
+    figure(80, 62, 34, spec.hue + 200, spec.ears, spec.emblem);
+  return doc(160, 160, defs, body);
+}
+
 function drawAvatar(spec: Extract<PictureSpec, { kind: 'avatar' }>): string {
   const defs = linear('av', hsl(spec.hue, 80, 80), hsl(spec.hue + 50, 80, 66));
   const body =
@@ -282,6 +293,8 @@ export function drawPicture(spec: PictureSpec): string {
       return drawBanner(spec);
     case 'area':
       return drawArea(spec);
+    case 'tile':
+      return drawTile(spec);
     case 'box':
       return drawBox(spec);
     case 'prize':
