@@ -56,3 +56,38 @@ test('the mall: 商城 paged to 没有更多了, another category, a subcategory
   await expect(again.getByPlaceholder('搜索商品名称')).toHaveValue('积木');
   await expect(again.locator('.product-card__name')).toHaveCount(3);
 });
+
+test('each product offers only the ways it is had; the sold-out one is marked 已售罄 on the list and the detail', async ({
+  page,
+}) => {
+  await startApp(page);
+  await logIn(page);
+  await page.getByRole('tab', { name: '商城' }).click();
+  const mall = screen(page, 'pages/exchange/index');
+  await mall.getByRole('button', { name: /搜索商铺名称/ }).click();
+  const search = screen(page, 'pages/exchange/search');
+  const detail = screen(page, 'pages/exchange/detail');
+
+  // the seed's modes run both, diamonds only, money only
+  for (const [name, exchange, purchase] of [
+    ['星河猫咪手办', 1, 1],
+    ['月光兔手办', 1, 0],
+    ['手办展示台', 0, 1],
+  ] as const) {
+    await search.getByPlaceholder('搜索商品名称').fill(name);
+    await search.locator('.product-card', { hasText: name }).click();
+    await expect(detail.getByRole('button', { name: '立即购买' })).toHaveCount(purchase);
+    await expect(detail.getByRole('button', { name: /个钻石可兑换$/ })).toHaveCount(exchange);
+    await expect(detail.getByText('已售罄')).toHaveCount(0);
+    await detail.getByRole('button', { name: '返回' }).click();
+  }
+
+  await search.getByPlaceholder('搜索商品名称').fill('智能手表');
+  const card = search.locator('.product-card', { hasText: '智能手表' });
+  await expect(card.getByText('已售罄')).toBeVisible();
+  await card.click();
+  await expect(detail.getByText('已售罄')).toBeVisible();
+  const buttons = detail.locator('.goods__btn');
+  await expect(buttons.first()).toBeVisible();
+  for (const button of await buttons.all()) await expect(button).toBeDisabled();
+});
