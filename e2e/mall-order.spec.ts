@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { appUrl, expect, logInByApi, openAt, pickOption, saveAddress, screen, startApp, test } from './fixtures';
+import { api, appUrl, expect, logInByApi, openAt, pickOption, saveAddress, screen, startApp, test } from './fixtures';
 
 /** A seeded product's id, found by its name through the mall search. */
 async function productId(page: Page, name: string): Promise<number> {
@@ -141,4 +141,17 @@ test('a new user without an address: the chooser and the editor lead to a checko
   const checkout = await checkoutOf(page, '浙江省杭州市西湖区学院路8号');
   await expect(checkout.getByText('韩梅梅 13912345678')).toBeVisible();
   await expect(checkout.getByRole('radio', { name: '支付宝' })).toBeVisible();
+});
+
+test('editing a saved address opens the region picker at its region, not at the first entries', async ({ page }) => {
+  await startApp(page);
+  const token = await logInByApi(page);
+  await saveAddress(page, token);
+  const [saved] = await api(page, token).get<{ id: number }[]>('address/list');
+  const editor = await openAt(page, 'pages/user/addAdress', `?id=${saved!.id}`);
+  await expect(editor.getByPlaceholder('请填写收货人姓名')).toHaveValue('李雷');
+  await editor.getByLabel('所在地区').click();
+  const picker = page.locator('.van-popup').filter({ hasText: '选择地区' });
+  const chosen = picker.locator('.van-picker-column__item--selected');
+  await expect(chosen).toHaveText(['浙江省', '杭州市', '西湖区']);
 });
