@@ -66,11 +66,12 @@ test('mall home at 360 px: the category names and the tile names each on one lin
     await expect(tiles.first()).toBeVisible();
     for (const tile of await tiles.all()) {
       const name = tile.locator('span');
-      expect(await linesOf(name), await name.textContent()).toBe(1);
+      const text = (await name.textContent()) ?? '';
+      expect(await linesOf(name), text).toBe(1);
       await expectInside(name, tile);
       const picture = tile.locator('img');
       await expect(picture).toHaveJSProperty('complete', true);
-      expect(await shownWhole(picture), await name.textContent()).toBe(true);
+      expect(await shownWhole(picture), text).toBe(true);
     }
   }
 });
