@@ -48,6 +48,7 @@ export default definePage({
     is_default: '' as '' | 0 | 1,
     skin: false,
     region: [] as RegionEntry[],
+    /** Where the region picker opens: the district code of the saved region, then of the one picked. */
     defaultRegionCode: '',
   }),
   setup: ({ state, api, ui, nav, region, inFlight, timers }) => {
