@@ -1,4 +1,5 @@
-import { computed } from 'vue';
+import { computed, ref } from 'vue';
+import { quoteDraw, type DrawQuote } from '@contract/draw-quote';
 import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
 import type { BoxDetail, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
 import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
@@ -26,9 +27,9 @@ const freshGrid = (): GridEntry[] =>
   Array.from({ length: GRID_SIZE }, (_, i) => ({ checked: false, value: String(i) }));
 
 /**
- * What is left to pay on the phone, in cents: the coupon comes off the total only when the total is
- * strictly above its threshold, then the balance; never below 0, since the balance covers the rest.
- * Undefined for a draw size other than 1 or 5, or a price not yet known.
+ * What is left to pay on the phone, in cents: the draw's charge (the total, less a coupon that
+ * applies) beyond the balance held; 0 when the balance covers it. Undefined for a draw size other
+ * than 1 or 5, or a price not yet known.
  */
 export function amountDue(input: {
   price: unknown;
@@ -37,17 +38,26 @@ export function amountDue(input: {
   couponPrice: unknown;
   useMinPrice: unknown;
 }): Cents | undefined {
-  const size = drawSize(input.count);
-  const price = parseCents(input.price);
-  if (size === undefined || price === undefined) return undefined;
-  const total = price * size;
-  const afterCoupon = couponApplies(total, input.useMinPrice) ? total - centsOr0(input.couponPrice) : total;
-  return Math.max(0, afterCoupon - centsOr0(input.balance));
+  return sheetQuote(input)?.phoneCents;
 }
 
-/** A coupon counts only when the total is strictly above its threshold (the server rules the same). */
-export function couponApplies(totalCents: Cents, useMinPrice: unknown): boolean {
-  return totalCents > centsOr0(useMinPrice);
+/** The draw's figures as the server will charge them (`quoteDraw`), from the screen's fields. */
+export function sheetQuote(input: {
+  price: unknown;
+  count: unknown;
+  balance: unknown;
+  couponPrice: unknown;
+  useMinPrice: unknown;
+}): DrawQuote | undefined {
+  const size = drawSize(input.count);
+  const priceCents = parseCents(input.price);
+  if (size === undefined || priceCents === undefined) return undefined;
+  return quoteDraw({
+    priceCents,
+    count: size,
+    balanceCents: centsOr0(input.balance),
+    coupon: { couponCents: centsOr0(input.couponPrice), minCents: centsOr0(input.useMinPrice) },
+  });
 }
 
 function drawSize(count: unknown): 1 | 5 | undefined {
@@ -161,25 +171,20 @@ export default definePage({
     };
 
     const size = computed(() => drawSize(state.count));
-    const totalCents = computed(() => {
-      const price = parseCents(state.shopInfo.price);
-      return size.value === undefined || price === undefined ? undefined : price * size.value;
-    });
-    const dueCents = computed(() =>
-      amountDue({
+    // the chosen coupon's values have come: until then its row claims nothing
+    const couponKnown = ref(false);
+    const quote = computed(() =>
+      sheetQuote({
         price: state.shopInfo.price,
         count: state.count,
         balance: state.userInfo.now_money,
-        couponPrice: state.coupon_price,
+        couponPrice: state.coupon_id === '' ? 0 : state.coupon_price,
         useMinPrice: state.use_min_price,
       }),
     );
-    const couponUsed = computed(
-      () =>
-        state.coupon_id !== '' &&
-        totalCents.value !== undefined &&
-        couponApplies(totalCents.value, state.use_min_price),
-    );
+    const totalCents = computed(() => quote.value?.totalCents);
+    const dueCents = computed(() => quote.value?.phoneCents);
+    const couponUsed = computed(() => state.coupon_id !== '' && quote.value?.couponApplies === true);
 
     let asking = false;
     // the age answer, the limits and the break reminder (asked once per screen while due)
@@ -189,11 +194,7 @@ export default definePage({
     const commitment = useShownCommitment({ api: api.box, keeper, loggedIn: () => session.checkLogin() });
 
     /** What the draw will charge: the total, less the coupon when it applies. */
-    const chargeCents = computed(() =>
-      totalCents.value === undefined
-        ? undefined
-        : totalCents.value - (couponUsed.value ? centsOr0(state.coupon_price) : 0),
-    );
+    const chargeCents = computed(() => quote.value?.chargeCents);
     const playCleared = () => gate.cleared(chargeCents.value);
 
     const unmarkAll = () => {
@@ -314,6 +315,7 @@ export default definePage({
         if (query.coupon_id) {
           state.coupon_id = query.coupon_id;
           void loadRecord(api.box.store_coupons(query.coupon_id), (coupon) => {
+            couponKnown.value = true;
             state.bottomModal = true;
             state.coupon_price = coupon.coupon_price;
             state.use_min_price = coupon.use_min_price;
@@ -361,6 +363,26 @@ export default definePage({
       balanceLine: computed(() => `我的余额：${textOf(state.userInfo.now_money)}币`),
       /** The amount due in its shortest form ("29.5"); empty when it cannot be computed yet. */
       my_payment: computed(() => (dueCents.value === undefined ? '' : formatMoney(dueCents.value))),
+      /**
+       * The coupon row's figure: what the chosen coupon takes off this draw, or that it takes
+       * nothing off this total (a 满100 coupon on a 49.5 draw); empty while none is chosen.
+       */
+      couponDeduct: computed(() => {
+        if (state.coupon_id === '' || !couponKnown.value || !quote.value) return '';
+        return quote.value.couponApplies ? `抵扣${formatMoney(quote.value.discountCents)}` : '本次不可用';
+      }),
+      /** What the draw charges the balance, after a coupon that applies: "实付：39.5币". */
+      chargeLine: computed(() => (chargeCents.value === undefined ? '' : `实付：${formatMoney(chargeCents.value)}币`)),
+      /**
+       * The pay button: what the balance pays when it covers the charge ("余额支付39.5币"), else the
+       * provider and what the phone pays ("支付宝支付19.5元").
+       */
+      payButton: computed(() => {
+        if (dueCents.value === undefined || dueCents.value > 0) {
+          return `${state.checkRead ? '支付宝支付' : '微信支付'}${dueCents.value === undefined ? '' : formatMoney(dueCents.value)}元`;
+        }
+        return `余额支付${formatMoney(chargeCents.value ?? 0)}币`;
+      }),
       /** Nothing is left to pay on the phone: the pay button draws on the balance. */
       balanceCovers: computed(() => dueCents.value !== undefined && dueCents.value <= 0),
       payLabel: computed(() => (state.checkRead ? '支付宝支付' : '微信支付')),
