@@ -1,14 +1,13 @@
 import { computed, ref } from 'vue';
-import { quoteDraw, type DrawQuote } from '@contract/draw-quote';
-import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
-import type { BoxDetail, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
+import { formatMoney, multiplyMoney, parseCents } from '@contract/money';
+import type { BoxDetail, PlayStatus, UserRecord } from '@contract/types';
 import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
 import { createPaymentSheet } from '../../core/payment-sheet';
 import { usePlayGate } from '../../core/play-gate';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
-import { PRIZE_TIERS, tierSheet } from './lotteryDraw';
+import { drawSize, oddsLines, sheetQuote } from './draw-figures';
 
 export const GRID_SIZE = 16;
 export const SHAKE_MS = 400;
@@ -26,45 +25,6 @@ export interface GridEntry {
 const freshGrid = (): GridEntry[] =>
   Array.from({ length: GRID_SIZE }, (_, i) => ({ checked: false, value: String(i) }));
 
-/**
- * What is left to pay on the phone, in cents: the draw's charge (the total, less a coupon that
- * applies) beyond the balance held; 0 when the balance covers it. Undefined for a draw size other
- * than 1 or 5, or a price not yet known.
- */
-export function amountDue(input: {
-  price: unknown;
-  count: unknown;
-  balance: unknown;
-  couponPrice: unknown;
-  useMinPrice: unknown;
-}): Cents | undefined {
-  return sheetQuote(input)?.phoneCents;
-}
-
-/** The draw's figures as the server will charge them (`quoteDraw`), from the screen's fields. */
-export function sheetQuote(input: {
-  price: unknown;
-  count: unknown;
-  balance: unknown;
-  couponPrice: unknown;
-  useMinPrice: unknown;
-}): DrawQuote | undefined {
-  const size = drawSize(input.count);
-  const priceCents = parseCents(input.price);
-  if (size === undefined || priceCents === undefined) return undefined;
-  return quoteDraw({
-    priceCents,
-    count: size,
-    balanceCents: centsOr0(input.balance),
-    coupon: { couponCents: centsOr0(input.couponPrice), minCents: centsOr0(input.useMinPrice) },
-  });
-}
-
-function drawSize(count: unknown): 1 | 5 | undefined {
-  const text = textOf(count);
-  return text === '1' ? 1 : text === '5' ? 5 : undefined;
-}
-
 /** A draw key: 128 random bits, so a reload or a second tap of the result screen draws only once. */
 export function newDrawKey(): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
@@ -75,51 +35,7 @@ export function newDrawKey(): string {
 const PAYMENT = 'payment';
 
 export { AGE_DIALOG, AGE_REFUSED, coolingDialog } from '../../core/play-gate';
-
-/** One tier as disclosed before paying: its chance now and the range of its prizes' values. */
-export interface OddsLine {
-  tier: PrizeTier;
-  chance: string;
-  /** "价值59~199元", "价值59元" for a single value, empty when no value is known. */
-  values: string;
-}
-
-/**
- * The odds beside the amount due, 欧皇 first: the chance in force from the stock sheet when the
- * details carry one (a sold-out tier says so), otherwise the published percentages; the value range
- * from the tier's prizes. Tiers the box has neither a chance nor a prize of are left out.
- */
-export function oddsLines(detail: Record<string, unknown>): OddsLine[] {
-  const sheet = tierSheet(detail.tier_stock);
-  const published: Record<PrizeTier, unknown> = {
-    欧皇款: detail.sham_ou,
-    稀有款: detail.sham_xi,
-    普通款: detail.sham_pu,
-  };
-  const goods = (listOf(detail.goods) ?? []).map((entry) => recordOf(entry) ?? {});
-  return PRIZE_TIERS.flatMap((tier) => {
-    const values = goods
-      .filter((entry) => entry.type === tier)
-      .map((entry) => parseCents(entry.price))
-      .filter((cents): cents is Cents => cents !== undefined);
-    const line = sheet.find((entry) => entry.tier === tier);
-    const chance = line
-      ? line.soldOut
-        ? '已售罄'
-        : line.chance
-      : textOf(published[tier]) && `${textOf(published[tier])}%`;
-    if (!chance && values.length === 0) return [];
-    const low = values.length ? Math.min(...values) : undefined;
-    const high = values.length ? Math.max(...values) : undefined;
-    const range =
-      low === undefined || high === undefined
-        ? ''
-        : low === high
-          ? `价值${formatMoney(low)}元`
-          : `价值${formatMoney(low)}~${formatMoney(high)}元`;
-    return [{ tier, chance, values: range }];
-  });
-}
+export { amountDue, oddsLines, sheetQuote, type OddsLine } from './draw-figures';
 
 type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
 
