@@ -13,7 +13,7 @@ export interface DrawQuoteCase {
   /** The coupon chosen, as `store_coupons` sends it; none when absent. */
   coupon?: { coupon_price: string; use_min_price: string };
   shown: {
-    /** The coupon row's figure. */
+    /** The coupon row's figure: the coupon's value as sent, or the whole total when that is less. */
     deduct: string;
     /** What the balance is charged: "实付：X币". */
     charge: string;
@@ -32,7 +32,7 @@ export const DRAW_QUOTE_CASES: readonly DrawQuoteCase[] = [
     count: 5,
     balance: '20.00',
     coupon: FULL_30,
-    shown: { deduct: '抵扣10', charge: '实付：39.5币', pay: '支付宝支付19.5元' },
+    shown: { deduct: '抵扣10.00', charge: '实付：39.5币', pay: '支付宝支付19.5元' },
   },
   {
     name: 'a coupon that applies, the balance covering the rest',
@@ -40,7 +40,7 @@ export const DRAW_QUOTE_CASES: readonly DrawQuoteCase[] = [
     count: 5,
     balance: '45.00',
     coupon: FULL_30,
-    shown: { deduct: '抵扣10', charge: '实付：39.5币', pay: '余额支付39.5币' },
+    shown: { deduct: '抵扣10.00', charge: '实付：39.5币', pay: '余额支付39.5币' },
   },
   {
     name: '满100减30 on a 49.50 draw, the balance short: nothing deducted',
@@ -94,6 +94,6 @@ export const DRAW_QUOTE_CASES: readonly DrawQuoteCase[] = [
     count: 1,
     balance: '0.00',
     coupon: { coupon_price: '5.00', use_min_price: '0.00' },
-    shown: { deduct: '抵扣5', charge: '实付：5币', pay: '支付宝支付5元' },
+    shown: { deduct: '抵扣5.00', charge: '实付：5币', pay: '支付宝支付5元' },
   },
 ];

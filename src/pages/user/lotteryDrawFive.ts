@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue';
-import { formatMoney, multiplyMoney, parseCents } from '@contract/money';
+import { centsOr0, formatMoney, multiplyMoney, parseCents } from '@contract/money';
 import type { BoxDetail, PlayStatus, UserRecord } from '@contract/types';
 import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
@@ -285,7 +285,10 @@ export default definePage({
        */
       couponDeduct: computed(() => {
         if (state.coupon_id === '' || !couponKnown.value || !quote.value) return '';
-        return quote.value.couponApplies ? `抵扣${formatMoney(quote.value.discountCents)}` : '本次不可用';
+        if (!quote.value.couponApplies) return '本次不可用';
+        // the coupon's value as received, unless the draw costs less than it (then the whole total)
+        const whole = quote.value.discountCents === centsOr0(state.coupon_price);
+        return `抵扣${whole ? textOf(state.coupon_price) : formatMoney(quote.value.discountCents)}`;
       }),
       /** What the draw charges the balance, after a coupon that applies: "实付：39.5币". */
       chargeLine: computed(() => (chargeCents.value === undefined ? '' : `实付：${formatMoney(chargeCents.value)}币`)),
