@@ -53,6 +53,11 @@ export interface SessionStore {
   toLogin(flag?: boolean, route?: string): void;
   /** The route `toLogin` was called from, kept in memory for the app's run. */
   loginBackUrl(): string;
+  /**
+   * Whether the login screen now opening was asked for by `toLogin` (and so lies over the screen
+   * to return to); asking clears it, so a later login from elsewhere goes home as usual.
+   */
+  takeLoginReturn(): boolean;
 }
 
 export interface SessionDeps {
@@ -64,6 +69,7 @@ export interface SessionDeps {
 
 export function createSessionStore({ storage, nav, logout }: SessionDeps): SessionStore {
   let loginBackUrl = '';
+  let returnPending = false;
   return {
     token() {
       const value = storage.get(SessionKeys.accessToken);
@@ -93,8 +99,15 @@ export function createSessionStore({ storage, nav, logout }: SessionDeps): Sessi
     toLogin(_flag = false, route = LOGIN_SCREEN) {
       logout();
       loginBackUrl = nav.current() ? `/${nav.current()!.route}` : '';
+      // the screen asking stays beneath the login screen, which goes back to it after a login
+      returnPending = loginBackUrl !== '';
       nav.navigateTo(route || LOGIN_SCREEN);
     },
     loginBackUrl: () => loginBackUrl,
+    takeLoginReturn() {
+      const pending = returnPending;
+      returnPending = false;
+      return pending;
+    },
   };
 }

@@ -365,3 +365,39 @@ describe('login: reached from a login status', () => {
     expect(app.top(login)?.state.canGoBack).toBe(false);
   });
 });
+
+describe('login: where it returns to', () => {
+  const logIn = async (app: ReturnType<typeof openTestApp>) => {
+    const screen = app.top(login)!;
+    Object.assign(screen.state, { phone: '13812345678', yzm: '123456', checkRead: true });
+    screen.actions.login();
+    await settle();
+    vi.advanceTimersByTime(1000);
+  };
+
+  it('goes back to the screen that asked for the login, and a later login from a lapsed reply goes home', async () => {
+    const app = openTestApp({ replies: { 'POST login/mobile': { status: 200, data: { token: 'tok-phone' } } } });
+    app.open(home);
+    app.visit('/pages/user/lotteryDraw?id=7');
+    app.world.session.toLogin();
+    await logIn(app);
+    expect(app.platform.nav.current()).toEqual({ route: 'pages/user/lotteryDraw', query: { id: '7' } });
+
+    // the request client's login screen replaces the screen that got the login status
+    app.world.loginPrompt.replaceWithLogin();
+    await logIn(app);
+    expect(app.platform.nav.current()?.route).toBe('pages/index');
+  });
+
+  it('goes home when the screen that asked was left without logging in and the login came another way', async () => {
+    const app = openTestApp({ replies: { 'POST login/mobile': { status: 200, data: { token: 'tok-phone' } } } });
+    app.open(home);
+    app.visit('/pages/user/lotteryDraw?id=7');
+    app.world.session.toLogin();
+    app.platform.nav.navigateBack(); // declined
+    app.visit('/pages/user/deposit');
+    app.world.loginPrompt.replaceWithLogin();
+    await logIn(app);
+    expect(app.platform.nav.current()?.route).toBe('pages/index');
+  });
+});

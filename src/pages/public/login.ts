@@ -49,11 +49,16 @@ export default definePage({
   }),
   setup: ({ state, api, ui, nav, timers, session, signIn, feedback, inFlight, loginPrompt }) => {
     let loggedIn = false;
-    /** The toast, then the home tab a second later. */
+    // a screen that asked for the login itself (a guest's draw, favourite or top-up) lies beneath
+    let returnBeneath = false;
+    /** The toast, then, a second later, the screen that asked for the login or else the home tab. */
     const welcome = (title: string) => {
       ui.Tips({ title });
       loggedIn = true;
-      timers.later(SWITCH_HOME_AFTER_MS, () => nav.switchTab(HOME_TAB));
+      timers.later(SWITCH_HOME_AFTER_MS, () => {
+        if (returnBeneath && nav.canGoBack()) nav.navigateBack();
+        else nav.switchTab(HOME_TAB);
+      });
     };
 
     /**
@@ -102,6 +107,7 @@ export default definePage({
 
     return {
       onLoad() {
+        returnBeneath = session.takeLoginReturn();
         void loadSwitches(api.account, (switches) => {
           if ('logo_show' in switches) state.QQWXShow = switches.logo_show;
         });

@@ -29,9 +29,13 @@ const UNPAID: CannedReply = (request) =>
     ? { status: 400, msg: '支付未完成' }
     : { status: 200, msg: '订单已关闭' };
 
-function openDeposit(replies: Record<string, CannedReply> = {}) {
+function openDeposit(
+  replies: Record<string, CannedReply> = {},
+  storage: Record<string, unknown> = { access_token: 'tok' },
+) {
   let balance = '12.50';
   const app = openTestApp({
+    storage,
     replies: {
       'GET user': () => ({ status: 200, data: { uid: 1, now_money: balance } }),
       'POST apppay': ALIPAY_ORDER,
@@ -153,5 +157,24 @@ describe('deposit: the payment road', () => {
     expect(platform.payments).toHaveLength(1);
     await act.payChange();
     expect(platform.sent('POST', 'apppay')).toHaveLength(2);
+  });
+});
+
+describe('deposit: a guest', () => {
+  it('sees the screen without a balance call, is asked to log in at the tap and comes back to pay', async () => {
+    const { act, platform, state, world } = openDeposit({}, {});
+    await settle();
+    expect(platform.requests.map((r) => r.path)).toEqual([]);
+    act.pick(30);
+    await act.payChange();
+    expect(platform.sent('POST', 'apppay')).toEqual([]);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+
+    world.session.setToken('tok');
+    platform.nav.navigateBack();
+    await settle();
+    expect(platform.nav.current()?.route).toBe('pages/user/deposit');
+    expect(platform.sent('GET', 'user')).toHaveLength(1);
+    expect(state).toMatchObject({ no_money: '12.50', inputAmount: 30 });
   });
 });

@@ -23,13 +23,21 @@ export default definePage({
     payInfo: undefined as unknown,
     danhao: '',
   }),
-  setup: ({ state, api, base, ui, nav, pay, timers, inFlight }) => {
+  setup: ({ state, api, base, ui, nav, pay, timers, inFlight, session }) => {
     const showBalance = (user: Record<string, unknown>) => {
       if (user.now_money !== undefined) state.no_money = user.now_money as number | string;
     };
     const sheet = createPaymentSheet({ api, pay, ui, timers, purpose: 'topup', onBalance: showBalance, fields: state });
 
+    // a guest (here from the home entry) is asked to log in at the tap, and comes back here after
+    let balanceAsked = false;
+    const loadBalance = () => {
+      balanceAsked = true;
+      void loadRecord(api.box.user(), showBalance);
+    };
+
     const payChange = inFlight.guard(async () => {
+      if (!session.checkLogin()) return session.toLogin();
       const alipay = state.checkRead;
       const paytype = alipay ? 5 : 4;
       state.paytype = paytype;
@@ -51,10 +59,11 @@ export default definePage({
       }),
       onLoad(query) {
         base.onLoad(query);
-        void loadRecord(api.box.user(), showBalance);
+        if (session.checkLogin()) loadBalance();
       },
       onShow() {
         base.onShow();
+        if (!balanceAsked && session.checkLogin()) loadBalance();
         sheet.onShow();
       },
       onHide() {

@@ -79,6 +79,12 @@ describe('a draw checked in the browser', () => {
     expect(state.picks[2]!.chancesText).toBe('普通款 71.43% · 稀有款 0.00% · 欧皇款 28.57%');
     expect(state.picks[2]!.leftText).toBe('普通款 4 · 稀有款 0 · 欧皇款 1');
     expect(state.publishedText).toBe('普通款 50.00% · 稀有款 30.00% · 欧皇款 20.00%');
+    // one item a tier, so the view never parts a tier from its figure
+    expect([state.picks[2]!.chances, state.picks[2]!.left, state.publishedItems]).toEqual([
+      ['普通款 71.43%', '稀有款 0.00%', '欧皇款 28.57%'],
+      ['普通款 4', '稀有款 0', '欧皇款 1'],
+      ['普通款 50.00%', '稀有款 30.00%', '欧皇款 20.00%'],
+    ]);
     await verdictSettles(state);
     // this browser was never shown the commitment: the method alone, said plainly
     expect(state.verdict).toEqual({ status: 'pass', reason: '', witness: 'unseen' });

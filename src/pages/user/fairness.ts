@@ -32,9 +32,13 @@ const TIER_NAMES: Record<number, string> = { 1: '普通款', 2: '稀有款', 3: 
 export const percent = (hundredths: number) =>
   `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}%`;
 
-/** Chances by tier on one line: "普通款 90.00% · 稀有款 9.00% · 欧皇款 1.00%". */
+/** Chances by tier, each a tier and its chance: ["普通款 90.00%", "稀有款 9.00%", "欧皇款 1.00%"]. */
+const chanceItems = (chances: Partial<Record<1 | 2 | 3, unknown>> | null | undefined) =>
+  ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${percent(Number(chances?.[tier]) || 0)}`);
+
+/** The same on one line: "普通款 90.00% · 稀有款 9.00% · 欧皇款 1.00%". */
 const chancesLine = (chances: Partial<Record<1 | 2 | 3, unknown>> | null | undefined) =>
-  ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${percent(Number(chances?.[tier]) || 0)}`).join(' · ');
+  chanceItems(chances).join(' · ');
 
 /** One pick as the screen lists it. */
 export interface PickRow {
@@ -43,19 +47,26 @@ export interface PickRow {
   chancesText: string;
   /** The prizes left per tier the chances came from: "普通款 5 · 稀有款 1 · 欧皇款 1"; "" on older records. */
   leftText: string;
+  /** The chances one tier each, so a narrow screen wraps between tiers, never inside one. */
+  chances: string[];
+  /** What was left, one tier each; empty on older records. */
+  left: string[];
   tier: string;
   goodsname: string;
   goodsimg: string;
 }
 
 const pickRow = (pick: FairPick): PickRow => {
-  const left = pick.left;
+  const left = pick.left
+    ? ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${Number(pick.left![tier]) || 0}`)
+    : [];
+  const chances = chanceItems(pick.chances);
   return {
     index: pick.index,
-    chancesText: chancesLine(pick.chances),
-    leftText: left
-      ? ([1, 2, 3] as const).map((tier) => `${TIER_NAMES[tier]!} ${Number(left[tier]) || 0}`).join(' · ')
-      : '',
+    chancesText: chances.join(' · '),
+    leftText: left.join(' · '),
+    chances,
+    left,
     tier: TIER_NAMES[pick.tier] ?? String(pick.tier),
     goodsname: pick.goodsname,
     goodsimg: pick.goodsimg,
@@ -203,6 +214,8 @@ export default definePage({
       picks: computed(() => (state.draw?.picks ?? []).map(pickRow)),
       /** The box's published chances the draw was made with, on one line; "" when the record has none. */
       publishedText: computed(() => (state.draw?.published ? chancesLine(state.draw.published) : '')),
+      /** The published chances one tier each; empty when the record has none. */
+      publishedItems: computed(() => (state.draw?.published ? chanceItems(state.draw.published) : [])),
       /** The draw's entry in its box's stock chain, "#12"; "" on a draw from before the chain. */
       chainEntryText: computed(() => (typeof state.draw?.chain_seq === 'number' ? `#${state.draw.chain_seq}` : '')),
       /** The chain check on one line. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../../app/testing';
 import { SessionKeys } from '../../core/session';
 import type { CannedReply, TestPlatform } from '../../platform/test';
+import login from '../public/login';
 import lotteryDraw, { BANNER_PERIOD_MS } from './lotteryDraw';
 
 beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }));
@@ -503,5 +504,75 @@ describe('box detail: the stock chain’s head', () => {
     const { state } = openDetail({ detail: { stock_chain } });
     await settle();
     expect(state.chainHead).toBe(text);
+  });
+});
+
+describe('box detail: a guest', () => {
+  const openAsGuest = () =>
+    openDetail({
+      storage: {},
+      replies: {
+        // what the server answers a call that needs a login, made without one
+        'GET user': { status: 410000, msg: '请登录' },
+        'POST user/add_operation': { status: 410000, msg: '请登录' },
+        'GET fair/seed': { status: 410000, msg: '请登录' },
+        'POST login/mobile': { status: 200, data: { token: 'tok-new' } },
+      },
+    });
+
+  it('sees the prizes, chances and stock without any call that needs a login, and no login screen', async () => {
+    const { platform, state } = openAsGuest();
+    await settle();
+    expect(platform.requests.map((r) => r.path).sort()).toEqual([
+      'get_blind_details',
+      'record/record_list',
+      'show_type',
+    ]);
+    expect(platform.nav.current()?.route).toBe('pages/user/lotteryDraw');
+    expect(state.good_list).toHaveLength(4);
+    expect(state.chances).toEqual(['欧皇款:1.50%', '稀有款：18.50%', '普通款:80.00%']);
+    expect(state.shop_obj.allnumber).toBe(12);
+  });
+
+  it.each([
+    ['一发入魂', 'goOne'],
+    ['五连绝世', 'gofive'],
+    ['收藏', 'add_operation'],
+    ['the empty star', 'tapStar'],
+    ['充值', 'openDeposit'],
+  ] as const)('tapping %s opens the login screen over the box, and nothing else', async (_, action) => {
+    const { platform, act } = openAsGuest();
+    await settle();
+    void act[action]();
+    await settle();
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+    expect(platform.nav.canGoBack()).toBe(true);
+    expect(platform.sent('POST', 'user/add_operation')).toEqual([]);
+    expect(opened(platform)).toEqual(['/pages/user/beneath', '/pages/user/lotteryDraw?id=7', '/pages/public/login']);
+  });
+
+  it('after logging in comes back to the same box, now with the balance and the visit recorded', async () => {
+    const { platform, act, top, state } = openAsGuest();
+    await settle();
+    act.goOne();
+    const loginScreen = top(login)!;
+    platform.reply('GET', 'user', { status: 200, data: { uid: 3, now_money: '100.00' } });
+    platform.reply('POST', 'user/add_operation', { status: 200 });
+    platform.reply('GET', 'fair/seed', {
+      status: 200,
+      data: { commitment: 'ab'.repeat(32), client_seed: null, nonce: 0, revealed: [] },
+    });
+    Object.assign(loginScreen.state, { phone: '13812345678', yzm: '123456', checkRead: true });
+    loginScreen.actions.login();
+    await settle();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(platform.nav.current()).toEqual({ route: 'pages/user/lotteryDraw', query: { id: '7' } });
+    expect(state.userInfor.now_money).toBe('100.00');
+    expect(platform.sent('POST', 'user/add_operation').map((r) => r.json)).toEqual([{ type: 'browse', blind_id: '7' }]);
+    expect(platform.sent('GET', 'fair/seed')).toHaveLength(1);
+    // logged in now: the draw button leads to the draw screen
+    act.goOne();
+    expect(platform.nav.current()?.route).toBe('pages/user/lotteryDrawFive');
   });
 });

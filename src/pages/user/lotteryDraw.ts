@@ -175,6 +175,26 @@ export default definePage({
         () => undefined,
       );
 
+    // a guest sees the box as anyone does; what is theirs (balance, favourite, visit) waits for a login
+    const loggedIn = () => session.checkLogin();
+    let loadedAsUser = false;
+    const loadUser = () => {
+      loadedAsUser = true;
+      void loadRecord(api.box.user(), (user) => {
+        state.userInfor = user;
+      });
+    };
+    const recordVisit = () =>
+      void api.account.add_operation('browse', state.id).then(
+        () => loadDetails(),
+        () => undefined,
+      );
+    /** A guest's draw, favourite or top-up: the login screen over this one, which it comes back to. */
+    const asUser = (step: () => void) => () => {
+      if (loggedIn()) step();
+      else session.toLogin();
+    };
+
     const openDraw = (count: 1 | 5) => {
       if (Number(state.shop_obj.allnumber) >= count) {
         nav.navigateTo(`/pages/user/lotteryDrawFive?count=${count}&id=${encodeURIComponent(state.id)}`);
@@ -187,7 +207,7 @@ export default definePage({
      * The server toggles the favourite; the toast follows what the screen held when the reply came.
      * The tap stays busy until the details are fresh, so a second tap sees the new state.
      */
-    const toggleCollect = inFlight.guard(() =>
+    const collect = inFlight.guard(() =>
       api.account.add_operation('collect', state.id).then(
         () => {
           const was = state.shop_obj.collect;
@@ -198,6 +218,7 @@ export default definePage({
         () => undefined,
       ),
     );
+    const toggleCollect = () => (loggedIn() ? collect() : session.toLogin());
 
     const price = computed(() => parseCents(state.shop_obj.price));
     // the commitment the next draw is made under, shown (and kept here) before the buyer goes on
@@ -211,19 +232,19 @@ export default definePage({
         base.onLoad(query);
         state.id = query.id ?? '';
         void loadDetails();
-        void loadRecord(api.box.user(), (user) => {
-          state.userInfor = user;
-        });
+        if (loggedIn()) loadUser();
         void loadBanner();
-        void api.account.add_operation('browse', state.id).then(
-          () => loadDetails(),
-          () => undefined,
-        );
+        if (loggedIn()) recordVisit();
       },
       onShow() {
         // back from a draw (here or anywhere) the stock sheet and its chances are asked for afresh
         if (shownBefore) void loadDetails();
         shownBefore = true;
+        // back from a login this screen asked for: the same box, now as the user sees it
+        if (!loadedAsUser && loggedIn()) {
+          loadUser();
+          recordVisit();
+        }
         // asked again on every show: a rotation or a draw elsewhere may have changed it
         void commitment.load();
         void loadSwitches(api.account, (switches) => {
@@ -269,14 +290,14 @@ export default definePage({
       },
       /** The tier badge of a prize: one of the three tiers, or none. */
       tierOf: (entry: PrizeEntry): PrizeTier | '' => (PRIZE_TIERS.includes(entry?.type) ? entry.type : ''),
-      goOne: () => openDraw(1),
-      gofive: () => openDraw(5),
+      goOne: asUser(() => openDraw(1)),
+      gofive: asUser(() => openDraw(5)),
       add_operation: toggleCollect,
       /** The empty star toggles; the filled one does nothing. */
       tapStar() {
         if (isZero(state.shop_obj.collect)) void toggleCollect();
       },
-      openDeposit: () => nav.navigateTo('/pages/user/deposit'),
+      openDeposit: asUser(() => nav.navigateTo('/pages/user/deposit')),
       openRules() {
         state.flage = true;
       },

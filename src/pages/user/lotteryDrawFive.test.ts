@@ -12,6 +12,7 @@ import lotteryDrawFive, {
   oddsLines,
   PAY_DELAY_MS,
 } from './lotteryDrawFive';
+import { DRAW_QUOTE_CASES } from '@contract/draw-quote-cases';
 
 /** The query of a url as a record. */
 const queryOf = (search: string) => Object.fromEntries(new URLSearchParams(search));
@@ -701,5 +702,39 @@ describe('the commitment shown before paying', () => {
     };
     expect(sent?.client_seed).toBe(kept.list[0]?.client_seed);
     expect(kept.draws).toEqual([{ key: sent?.key, commitment: COMMITMENT }]);
+  });
+});
+
+describe('the sheet’s figures, as the server charges them', () => {
+  it.each(DRAW_QUOTE_CASES)('$name', async (c) => {
+    const { page, platform, resultQuery } = openDraw({
+      query: { count: String(c.count), ...(c.coupon ? { coupon_id: '41' } : {}) },
+      balance: c.balance,
+      replies: {
+        'GET get_blind_details': { status: 200, data: { ...DETAIL, price: c.price } },
+        'GET store_coupons': { status: 200, data: { ...c.coupon, coupon_title: '购盒优惠券' } },
+      },
+    });
+    await settle();
+    page.state.bottomModal = true;
+    expect([page.state.couponDeduct, page.state.chargeLine, page.state.payButton]).toEqual([
+      c.shown.deduct,
+      c.shown.charge,
+      c.shown.pay,
+    ]);
+
+    // what the button names is what is asked of the phone; the coupon goes on only when it applies
+    page.state.num_true = Array.from({ length: c.count }, (_, i) => i);
+    page.actions.toggleNotice();
+    const paid = page.actions.payment();
+    await settle();
+    vi.advanceTimersByTime(PAY_DELAY_MS);
+    await paid;
+    vi.advanceTimersByTime(DRAW_DELAY_MS);
+    const phone = /^支付宝支付(.+)元$/.exec(c.shown.pay)?.[1];
+    expect(platform.sent('POST', 'apppay').map((r) => (r.json as { money: string }).money)).toEqual(
+      phone === undefined ? [] : [phone],
+    );
+    expect(resultQuery()?.coupon_id).toBe(c.shown.deduct.startsWith('抵扣') ? '41' : undefined);
   });
 });

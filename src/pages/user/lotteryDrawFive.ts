@@ -1,13 +1,13 @@
-import { computed } from 'vue';
-import { centsOr0, formatMoney, multiplyMoney, parseCents, type Cents } from '@contract/money';
-import type { BoxDetail, PlayStatus, PrizeTier, UserRecord } from '@contract/types';
+import { computed, ref } from 'vue';
+import { centsOr0, formatMoney, multiplyMoney, parseCents } from '@contract/money';
+import type { BoxDetail, PlayStatus, UserRecord } from '@contract/types';
 import { createCommitmentKeeper, useShownCommitment } from '../../core/commitments';
 import { definePage } from '../../core/define-page';
 import { createPaymentSheet } from '../../core/payment-sheet';
 import { usePlayGate } from '../../core/play-gate';
 import { isSwitchOn, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../../core/read';
 import type { PaymentProvider } from '../../platform/types';
-import { PRIZE_TIERS, tierSheet } from './lotteryDraw';
+import { drawSize, oddsLines, sheetQuote } from './draw-figures';
 
 export const GRID_SIZE = 16;
 export const SHAKE_MS = 400;
@@ -25,36 +25,6 @@ export interface GridEntry {
 const freshGrid = (): GridEntry[] =>
   Array.from({ length: GRID_SIZE }, (_, i) => ({ checked: false, value: String(i) }));
 
-/**
- * What is left to pay on the phone, in cents: the coupon comes off the total only when the total is
- * strictly above its threshold, then the balance; never below 0, since the balance covers the rest.
- * Undefined for a draw size other than 1 or 5, or a price not yet known.
- */
-export function amountDue(input: {
-  price: unknown;
-  count: unknown;
-  balance: unknown;
-  couponPrice: unknown;
-  useMinPrice: unknown;
-}): Cents | undefined {
-  const size = drawSize(input.count);
-  const price = parseCents(input.price);
-  if (size === undefined || price === undefined) return undefined;
-  const total = price * size;
-  const afterCoupon = couponApplies(total, input.useMinPrice) ? total - centsOr0(input.couponPrice) : total;
-  return Math.max(0, afterCoupon - centsOr0(input.balance));
-}
-
-/** A coupon counts only when the total is strictly above its threshold (the server rules the same). */
-export function couponApplies(totalCents: Cents, useMinPrice: unknown): boolean {
-  return totalCents > centsOr0(useMinPrice);
-}
-
-function drawSize(count: unknown): 1 | 5 | undefined {
-  const text = textOf(count);
-  return text === '1' ? 1 : text === '5' ? 5 : undefined;
-}
-
 /** A draw key: 128 random bits, so a reload or a second tap of the result screen draws only once. */
 export function newDrawKey(): string {
   return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
@@ -65,51 +35,7 @@ export function newDrawKey(): string {
 const PAYMENT = 'payment';
 
 export { AGE_DIALOG, AGE_REFUSED, coolingDialog } from '../../core/play-gate';
-
-/** One tier as disclosed before paying: its chance now and the range of its prizes' values. */
-export interface OddsLine {
-  tier: PrizeTier;
-  chance: string;
-  /** "价值59~199元", "价值59元" for a single value, empty when no value is known. */
-  values: string;
-}
-
-/**
- * The odds beside the amount due, 欧皇 first: the chance in force from the stock sheet when the
- * details carry one (a sold-out tier says so), otherwise the published percentages; the value range
- * from the tier's prizes. Tiers the box has neither a chance nor a prize of are left out.
- */
-export function oddsLines(detail: Record<string, unknown>): OddsLine[] {
-  const sheet = tierSheet(detail.tier_stock);
-  const published: Record<PrizeTier, unknown> = {
-    欧皇款: detail.sham_ou,
-    稀有款: detail.sham_xi,
-    普通款: detail.sham_pu,
-  };
-  const goods = (listOf(detail.goods) ?? []).map((entry) => recordOf(entry) ?? {});
-  return PRIZE_TIERS.flatMap((tier) => {
-    const values = goods
-      .filter((entry) => entry.type === tier)
-      .map((entry) => parseCents(entry.price))
-      .filter((cents): cents is Cents => cents !== undefined);
-    const line = sheet.find((entry) => entry.tier === tier);
-    const chance = line
-      ? line.soldOut
-        ? '已售罄'
-        : line.chance
-      : textOf(published[tier]) && `${textOf(published[tier])}%`;
-    if (!chance && values.length === 0) return [];
-    const low = values.length ? Math.min(...values) : undefined;
-    const high = values.length ? Math.max(...values) : undefined;
-    const range =
-      low === undefined || high === undefined
-        ? ''
-        : low === high
-          ? `价值${formatMoney(low)}元`
-          : `价值${formatMoney(low)}~${formatMoney(high)}元`;
-    return [{ tier, chance, values: range }];
-  });
-}
+export { amountDue, oddsLines, sheetQuote, type OddsLine } from './draw-figures';
 
 type DetailRecord = Partial<BoxDetail> & Record<string, unknown>;
 
@@ -161,25 +87,20 @@ export default definePage({
     };
 
     const size = computed(() => drawSize(state.count));
-    const totalCents = computed(() => {
-      const price = parseCents(state.shopInfo.price);
-      return size.value === undefined || price === undefined ? undefined : price * size.value;
-    });
-    const dueCents = computed(() =>
-      amountDue({
+    // the chosen coupon's values have come: until then its row claims nothing
+    const couponKnown = ref(false);
+    const quote = computed(() =>
+      sheetQuote({
         price: state.shopInfo.price,
         count: state.count,
         balance: state.userInfo.now_money,
-        couponPrice: state.coupon_price,
+        couponPrice: state.coupon_id === '' ? 0 : state.coupon_price,
         useMinPrice: state.use_min_price,
       }),
     );
-    const couponUsed = computed(
-      () =>
-        state.coupon_id !== '' &&
-        totalCents.value !== undefined &&
-        couponApplies(totalCents.value, state.use_min_price),
-    );
+    const totalCents = computed(() => quote.value?.totalCents);
+    const dueCents = computed(() => quote.value?.phoneCents);
+    const couponUsed = computed(() => state.coupon_id !== '' && quote.value?.couponApplies === true);
 
     let asking = false;
     // the age answer, the limits and the break reminder (asked once per screen while due)
@@ -189,11 +110,7 @@ export default definePage({
     const commitment = useShownCommitment({ api: api.box, keeper, loggedIn: () => session.checkLogin() });
 
     /** What the draw will charge: the total, less the coupon when it applies. */
-    const chargeCents = computed(() =>
-      totalCents.value === undefined
-        ? undefined
-        : totalCents.value - (couponUsed.value ? centsOr0(state.coupon_price) : 0),
-    );
+    const chargeCents = computed(() => quote.value?.chargeCents);
     const playCleared = () => gate.cleared(chargeCents.value);
 
     const unmarkAll = () => {
@@ -314,6 +231,7 @@ export default definePage({
         if (query.coupon_id) {
           state.coupon_id = query.coupon_id;
           void loadRecord(api.box.store_coupons(query.coupon_id), (coupon) => {
+            couponKnown.value = true;
             state.bottomModal = true;
             state.coupon_price = coupon.coupon_price;
             state.use_min_price = coupon.use_min_price;
@@ -361,6 +279,29 @@ export default definePage({
       balanceLine: computed(() => `我的余额：${textOf(state.userInfo.now_money)}币`),
       /** The amount due in its shortest form ("29.5"); empty when it cannot be computed yet. */
       my_payment: computed(() => (dueCents.value === undefined ? '' : formatMoney(dueCents.value))),
+      /**
+       * The coupon row's figure: what the chosen coupon takes off this draw, or that it takes
+       * nothing off this total (a 满100 coupon on a 49.5 draw); empty while none is chosen.
+       */
+      couponDeduct: computed(() => {
+        if (state.coupon_id === '' || !couponKnown.value || !quote.value) return '';
+        if (!quote.value.couponApplies) return '本次不可用';
+        // the coupon's value as received, unless the draw costs less than it (then the whole total)
+        const whole = quote.value.discountCents === centsOr0(state.coupon_price);
+        return `抵扣${whole ? textOf(state.coupon_price) : formatMoney(quote.value.discountCents)}`;
+      }),
+      /** What the draw charges the balance, after a coupon that applies: "实付：39.5币". */
+      chargeLine: computed(() => (chargeCents.value === undefined ? '' : `实付：${formatMoney(chargeCents.value)}币`)),
+      /**
+       * The pay button: what the balance pays when it covers the charge ("余额支付39.5币"), else the
+       * provider and what the phone pays ("支付宝支付19.5元").
+       */
+      payButton: computed(() => {
+        if (dueCents.value === undefined || dueCents.value > 0) {
+          return `${state.checkRead ? '支付宝支付' : '微信支付'}${dueCents.value === undefined ? '' : formatMoney(dueCents.value)}元`;
+        }
+        return `余额支付${formatMoney(chargeCents.value ?? 0)}币`;
+      }),
       /** Nothing is left to pay on the phone: the pay button draws on the balance. */
       balanceCovers: computed(() => dueCents.value !== undefined && dueCents.value <= 0),
       payLabel: computed(() => (state.checkRead ? '支付宝支付' : '微信支付')),

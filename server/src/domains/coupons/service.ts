@@ -1,3 +1,4 @@
+import { couponDiscount } from '@contract/draw-quote';
 import type { CouponOffer, StoreCoupon, UserCoupon } from '@contract/types';
 import type { ServiceContext } from '../../context';
 import { immediate } from '../../db';
@@ -20,9 +21,9 @@ export function isUsable(row: CouponRow, now: number): boolean {
   return row.used_at === null && row.valid_from <= now && now < row.valid_until;
 }
 
-/** What a coupon takes off a total: its value when the total is strictly above its threshold, else 0. */
+/** What a coupon takes off a total, by the rule the draw screen shows (`couponDiscount`). */
 export function discountOf(row: Pick<CouponRow, 'coupon_cents' | 'min_cents'>, totalCents: number): number {
-  return totalCents > row.min_cents ? Math.min(row.coupon_cents, totalCents) : 0;
+  return couponDiscount(totalCents, { couponCents: row.coupon_cents, minCents: row.min_cents });
 }
 
 /** The coupon centre and the coupons users hold; the draw redeems them through `redeem`. */
