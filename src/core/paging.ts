@@ -4,6 +4,7 @@
  * request (a tab tapped, a text typed, a reload) is dropped without a trace.
  */
 import { ref } from 'vue';
+import { createListStatus, pageAsked, pageDropped, pageSettled, type ListStatus } from './list-state';
 
 type KeysOfType<S, T> = { [K in keyof S]-?: S[K] extends T ? K : never }[keyof S];
 
@@ -36,8 +37,15 @@ export interface Pager {
   next(): Promise<void>;
   /** Drops the reply of the request under way (the screen's query changed and it reloads itself). */
   supersede(): void;
+  /**
+   * Asks again for what failed: the later page that failed, else page 1 (the widget's 重新加载 and
+   * its "try again" row both call this).
+   */
+  retry(): Promise<void>;
   /** True while a page request is in flight. */
   readonly loading: boolean;
+  /** The list's first-page and later-page status, for the shared list widget. */
+  readonly status: ListStatus;
 }
 
 export function createPager<S extends object, L extends KeysOfType<S, unknown[]>>(
@@ -56,11 +64,14 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     if (options.end !== undefined) fields[options.end as PropertyKey] = value;
   };
   const loading = ref(false);
+  const status = createListStatus();
+  const rowsShown = () => (fields[options.list as PropertyKey] as unknown[]).length > 0;
   let generation = 0;
 
   async function fetchPage(page: number): Promise<void> {
     const mine = ++generation;
     loading.value = true;
+    pageAsked(status, page, rowsShown());
     let entries: S[L] | undefined;
     try {
       entries = await options.loadPage(page);
@@ -69,17 +80,21 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     }
     if (mine !== generation) return;
     loading.value = false;
-    if (Array.isArray(entries)) {
-      if (entries.length === 0) {
-        if (options.stepBackOnEmpty !== false) setPage(getPage() - 1);
-        setEnd(true);
-        options.onEnd?.();
-      } else {
-        fields[options.list as PropertyKey] =
-          page <= 1 ? [...entries] : [...(fields[options.list as PropertyKey] as unknown[]), ...entries];
-        setEnd(false);
-      }
+    if (!Array.isArray(entries)) {
+      // the next bottom reach (or the retry row) asks for the failed page again, not the one after
+      if (page > 1) setPage(page - 1);
+    } else if (entries.length === 0) {
+      // a pull-down's page 1 coming back empty: what was listed is gone
+      if (page <= 1) fields[options.list as PropertyKey] = [];
+      if (options.stepBackOnEmpty !== false) setPage(getPage() - 1);
+      setEnd(true);
+      options.onEnd?.();
+    } else {
+      fields[options.list as PropertyKey] =
+        page <= 1 ? [...entries] : [...(fields[options.list as PropertyKey] as unknown[]), ...entries];
+      setEnd(false);
     }
+    pageSettled(status, page, Array.isArray(entries) ? entries : undefined, rowsShown());
     options.onSettled?.();
   }
 
@@ -99,12 +114,18 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
       setPage(getPage() + 1);
       return fetchPage(getPage());
     },
+    retry() {
+      if (status.moreFailed) return this.next();
+      return this.reload();
+    },
     supersede() {
       generation++;
       loading.value = false;
+      pageDropped(status);
     },
     get loading() {
       return loading.value;
     },
+    status,
   };
 }
