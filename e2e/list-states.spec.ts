@@ -9,6 +9,7 @@ const LISTS = [
   { name: 'mall home', route: 'pages/exchange/index', request: 'products', row: '.product-card' },
   { name: 'product search', route: 'pages/exchange/search', request: 'products', row: '.product-card' },
   { name: 'box search', route: 'pages/index/search', request: 'get_blind_list', row: '.box-card' },
+  { name: 'category pane', route: 'pages/categroy/index', request: 'goods/products_list', row: '.categories__product' },
 ] as const;
 
 /** Holds the first reply to `request` until the test lets it go; later ones pass at once. */
