@@ -1,7 +1,9 @@
 /**
  * The one paging helper of the lists: page 1 replaces the list, page N appends to it, an empty page
  * is the end, a bottom reach while a page is loading is ignored, and the reply to a superseded
- * request (a tab tapped, a text typed, a reload) is dropped without a trace.
+ * request (a tab tapped, a text typed, a reload) is dropped without a trace. It keeps the list's
+ * status for the shared list widget: the first page loading, failed or empty, a later page loading
+ * or failed (`core/list-state.ts`).
  */
 import { ref } from 'vue';
 import { createListStatus, pageAsked, pageDropped, pageSettled, type ListStatus } from './list-state';
@@ -98,26 +100,27 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     options.onSettled?.();
   }
 
+  function reload({ keepList = false } = {}): Promise<void> {
+    setPage(1);
+    setEnd(false);
+    if (!keepList) fields[options.list as PropertyKey] = [];
+    return fetchPage(1);
+  }
+
+  function next(): Promise<void> {
+    if (loading.value) return Promise.resolve();
+    if (options.hasMore && !options.hasMore()) {
+      options.onEnd?.();
+      return Promise.resolve();
+    }
+    setPage(getPage() + 1);
+    return fetchPage(getPage());
+  }
+
   return {
-    reload({ keepList = false } = {}) {
-      setPage(1);
-      setEnd(false);
-      if (!keepList) fields[options.list as PropertyKey] = [];
-      return fetchPage(1);
-    },
-    next() {
-      if (loading.value) return Promise.resolve();
-      if (options.hasMore && !options.hasMore()) {
-        options.onEnd?.();
-        return Promise.resolve();
-      }
-      setPage(getPage() + 1);
-      return fetchPage(getPage());
-    },
-    retry() {
-      if (status.moreFailed) return this.next();
-      return this.reload();
-    },
+    reload,
+    next,
+    retry: () => (status.moreFailed ? next() : reload()),
     supersede() {
       generation++;
       loading.value = false;
