@@ -86,17 +86,23 @@ describe('paging helper', () => {
     expect(state.shop_list).toEqual([7]);
   });
 
-  it('keeps the list and the raised page when a page fails or comes back malformed', async () => {
+  it('keeps the list when a later page fails or comes back malformed, and asks for that page again', async () => {
     const { state, pager, reply, fail, asked } = listScreen();
     void pager.reload();
     await reply([1]);
     void pager.next();
     await fail();
-    expect(state).toMatchObject({ page: 2, shop_list: [1] });
+    expect(state).toMatchObject({ page: 1, shop_list: [1] });
+    expect(pager.status).toMatchObject({ phase: 'rows', moreFailed: true, loadingMore: false });
     void pager.next();
     await reply(undefined);
-    expect(state).toMatchObject({ page: 3, shop_list: [1] });
-    expect(asked).toEqual([1, 2, 3]);
+    expect(state).toMatchObject({ page: 1, shop_list: [1] });
+    void pager.retry();
+    expect(pager.status).toMatchObject({ moreFailed: false, loadingMore: true });
+    await reply([2]);
+    expect(state).toMatchObject({ page: 2, shop_list: [1, 2] });
+    expect(pager.status).toMatchObject({ phase: 'rows', moreFailed: false, loadingMore: false });
+    expect(asked).toEqual([1, 2, 2, 2]);
   });
 
   it('asks nothing and reports the end when the screen knows there is no more', () => {
@@ -104,5 +110,69 @@ describe('paging helper', () => {
     void pager.next();
     expect(asked).toEqual([]);
     expect(ends).toEqual([1]);
+  });
+
+  describe('first page state', () => {
+    it('is loading until the first page arrives, then rows', async () => {
+      const { pager, reply } = listScreen();
+      expect(pager.status.phase).toBe('loading');
+      void pager.reload();
+      expect(pager.status.phase).toBe('loading');
+      await reply([1]);
+      expect(pager.status.phase).toBe('rows');
+    });
+
+    it.each([
+      ['a failure', (s: ReturnType<typeof listScreen>) => s.fail(), 'failed'],
+      ['a malformed reply', (s: ReturnType<typeof listScreen>) => s.reply(undefined), 'failed'],
+      ['an empty page', (s: ReturnType<typeof listScreen>) => s.reply([]), 'empty'],
+    ] as const)('after %s of page 1 is %s', async (_, answer, phase) => {
+      const screen = listScreen();
+      void screen.pager.reload();
+      await answer(screen);
+      expect(screen.pager.status.phase).toBe(phase);
+      expect(screen.state.shop_list).toEqual([]);
+    });
+
+    it('asks for page 1 again on retry after a failed first page', async () => {
+      const { state, pager, reply, fail, asked } = listScreen();
+      void pager.reload();
+      await fail();
+      void pager.retry();
+      expect(pager.status.phase).toBe('loading');
+      await reply([4]);
+      expect(state.shop_list).toEqual([4]);
+      expect(pager.status.phase).toBe('rows');
+      expect(asked).toEqual([1, 1]);
+    });
+
+    it('keeps the rows in view through a pull-down, failed or not, and empties them on an empty page', async () => {
+      const { state, pager, reply, fail } = listScreen();
+      void pager.reload();
+      await reply([1, 2]);
+      void pager.reload({ keepList: true });
+      expect(pager.status.phase).toBe('rows');
+      await fail();
+      expect(pager.status.phase).toBe('rows');
+      expect(state.shop_list).toEqual([1, 2]);
+      void pager.reload({ keepList: true });
+      await reply([]);
+      expect(state.shop_list).toEqual([]);
+      expect(pager.status.phase).toBe('empty');
+    });
+
+    it('shows the skeleton again when a tab reloads, and the superseded reply leaves it so', async () => {
+      const { pager, reply } = listScreen();
+      void pager.reload();
+      await reply([1]);
+      void pager.next();
+      expect(pager.status.loadingMore).toBe(true);
+      void pager.reload(); // a tab tapped while page 2 is under way
+      expect(pager.status).toMatchObject({ phase: 'loading', loadingMore: false });
+      await reply([5], 0); // the old page 2
+      expect(pager.status).toMatchObject({ phase: 'loading', loadingMore: false });
+      await reply([]);
+      expect(pager.status.phase).toBe('empty');
+    });
   });
 });

@@ -1,9 +1,12 @@
 /**
  * The one paging helper of the lists: page 1 replaces the list, page N appends to it, an empty page
  * is the end, a bottom reach while a page is loading is ignored, and the reply to a superseded
- * request (a tab tapped, a text typed, a reload) is dropped without a trace.
+ * request (a tab tapped, a text typed, a reload) is dropped without a trace. It keeps the list's
+ * status for the shared list widget: the first page loading, failed or empty, a later page loading
+ * or failed (`core/list-state.ts`).
  */
 import { ref } from 'vue';
+import { createListStatus, pageAsked, pageDropped, pageSettled, type ListStatus } from './list-state';
 
 type KeysOfType<S, T> = { [K in keyof S]-?: S[K] extends T ? K : never }[keyof S];
 
@@ -36,8 +39,15 @@ export interface Pager {
   next(): Promise<void>;
   /** Drops the reply of the request under way (the screen's query changed and it reloads itself). */
   supersede(): void;
+  /**
+   * Asks again for what failed: the later page that failed, else page 1 (the widget's 重新加载 and
+   * its "try again" row both call this).
+   */
+  retry(): Promise<void>;
   /** True while a page request is in flight. */
   readonly loading: boolean;
+  /** The list's first-page and later-page status, for the shared list widget. */
+  readonly status: ListStatus;
 }
 
 export function createPager<S extends object, L extends KeysOfType<S, unknown[]>>(
@@ -56,11 +66,14 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     if (options.end !== undefined) fields[options.end as PropertyKey] = value;
   };
   const loading = ref(false);
+  const status = createListStatus();
+  const rowsShown = () => (fields[options.list as PropertyKey] as unknown[]).length > 0;
   let generation = 0;
 
   async function fetchPage(page: number): Promise<void> {
     const mine = ++generation;
     loading.value = true;
+    pageAsked(status, page, rowsShown());
     let entries: S[L] | undefined;
     try {
       entries = await options.loadPage(page);
@@ -69,42 +82,53 @@ export function createPager<S extends object, L extends KeysOfType<S, unknown[]>
     }
     if (mine !== generation) return;
     loading.value = false;
-    if (Array.isArray(entries)) {
-      if (entries.length === 0) {
-        if (options.stepBackOnEmpty !== false) setPage(getPage() - 1);
-        setEnd(true);
-        options.onEnd?.();
-      } else {
-        fields[options.list as PropertyKey] =
-          page <= 1 ? [...entries] : [...(fields[options.list as PropertyKey] as unknown[]), ...entries];
-        setEnd(false);
-      }
+    if (!Array.isArray(entries)) {
+      // the next bottom reach (or the retry row) asks for the failed page again, not the one after
+      if (page > 1) setPage(page - 1);
+    } else if (entries.length === 0) {
+      // a pull-down's page 1 coming back empty: what was listed is gone
+      if (page <= 1) fields[options.list as PropertyKey] = [];
+      if (options.stepBackOnEmpty !== false) setPage(getPage() - 1);
+      setEnd(true);
+      options.onEnd?.();
+    } else {
+      fields[options.list as PropertyKey] =
+        page <= 1 ? [...entries] : [...(fields[options.list as PropertyKey] as unknown[]), ...entries];
+      setEnd(false);
     }
+    pageSettled(status, page, Array.isArray(entries) ? entries : undefined, rowsShown());
     options.onSettled?.();
   }
 
+  function reload({ keepList = false } = {}): Promise<void> {
+    setPage(1);
+    setEnd(false);
+    if (!keepList) fields[options.list as PropertyKey] = [];
+    return fetchPage(1);
+  }
+
+  function next(): Promise<void> {
+    if (loading.value) return Promise.resolve();
+    if (options.hasMore && !options.hasMore()) {
+      options.onEnd?.();
+      return Promise.resolve();
+    }
+    setPage(getPage() + 1);
+    return fetchPage(getPage());
+  }
+
   return {
-    reload({ keepList = false } = {}) {
-      setPage(1);
-      setEnd(false);
-      if (!keepList) fields[options.list as PropertyKey] = [];
-      return fetchPage(1);
-    },
-    next() {
-      if (loading.value) return Promise.resolve();
-      if (options.hasMore && !options.hasMore()) {
-        options.onEnd?.();
-        return Promise.resolve();
-      }
-      setPage(getPage() + 1);
-      return fetchPage(getPage());
-    },
+    reload,
+    next,
+    retry: () => (status.moreFailed ? next() : reload()),
     supersede() {
       generation++;
       loading.value = false;
+      pageDropped(status);
     },
     get loading() {
       return loading.value;
     },
+    status,
   };
 }

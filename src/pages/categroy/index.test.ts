@@ -54,7 +54,8 @@ describe('category screen', () => {
     expect(state.classList).toEqual(CATEGORIES);
     expect(asked()).toEqual([{ id: '4', page: '1', limit: '12' }]);
     expect(state.listIInfo).toHaveLength(12);
-    expect(state.paneEmpty).toBe(false);
+    expect(state.categoriesState.phase).toBe('rows');
+    expect(state.listState.phase).toBe('rows');
   });
 
   it('pages at the pane end, and an empty page says 暂无更多 and asks the same page again', async () => {
@@ -100,19 +101,36 @@ describe('category screen', () => {
   });
 
   it.each([
-    ['an empty list', { status: 200, data: [] }],
-    ['a failure', { status: 400, msg: '系统错误' }],
-    ['no list', { status: 200, data: { id: 1 } }],
-  ])('hides the overlay on %s and shows the empty pane without asking for products', async (_n, reply) => {
+    ['an empty list', { status: 200, data: [] }, 'empty'],
+    ['a failure', { status: 400, msg: '系统错误' }, 'failed'],
+    ['no list', { status: 200, data: { id: 1 } }, 'failed'],
+  ])('hides the overlay on %s and shows the %s state without asking for products', async (_n, reply, phase) => {
     const { state, act, platform, asked } = openCategories(reply);
     await settle();
     expect(platform.loading.shown).toBe(false);
-    expect(state.paneEmpty).toBe(true);
+    expect(state.categoriesState.phase).toBe(phase);
     expect(asked()).toEqual([]);
     await act.reachPaneEnd();
     act.selectCategory(0);
     await settle();
     expect(asked()).toEqual([]);
+  });
+
+  it('after a failed first show, 重新加载 asks for the categories again and the pane fills', async () => {
+    let fail = true;
+    const { state, act, asked } = openCategories(() =>
+      fail ? { status: 400, msg: '系统错误' } : { status: 200, data: CATEGORIES },
+    );
+    await settle();
+    expect(state.categoriesState.phase).toBe('failed');
+    fail = false;
+    void act.retryCategories();
+    expect(state.categoriesState.phase).toBe('loading');
+    expect(state.listState.phase).toBe('loading');
+    await settle();
+    expect(state.categoriesState.phase).toBe('rows');
+    expect(asked()).toEqual([{ id: '4', page: '1', limit: '12' }]);
+    expect(state.listState.phase).toBe('rows');
   });
 
   it('a failed show keeps the categories it had and the overlay goes', async () => {
@@ -125,7 +143,7 @@ describe('category screen', () => {
     await comeBack();
     expect(platform.loading.shown).toBe(false);
     expect(state.classList).toEqual(CATEGORIES);
-    expect(state.paneEmpty).toBe(false);
+    expect(state.categoriesState.phase).toBe('rows');
   });
 
   it.each([

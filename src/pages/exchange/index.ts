@@ -115,12 +115,13 @@ export default definePage({
               }
             } else select(0);
           }
-          void pager.reload();
+          // page 1 again; the grid stays in view until it comes (a tab shown again keeps its products)
+          void pager.reload({ keepList: true });
         },
         () => {
           if (mine !== categoryCalls) return;
           state.categoriesAnswered = true;
-          void pager.reload();
+          void pager.reload({ keepList: true });
         },
       );
     };
@@ -140,7 +141,8 @@ export default definePage({
 
       /** The picture link to the home tab stands under the first category only. */
       homeLinkShown: computed(() => state.tabs_index === 0),
-      gridEmpty: computed(() => state.recommend_list.length === 0),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
 
       tapCategory(index: number) {
         const category = state.tabs_list[index];

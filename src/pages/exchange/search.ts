@@ -1,4 +1,5 @@
 import type { ApiEnvelope, Product, SearchKeyword } from '@contract/types';
+import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
 import { listOf, recordOf } from '../../core/read';
 import { mallPager, openProductUrl } from './shopping_list';
@@ -43,6 +44,8 @@ export default definePage({
         void pager.reload();
       },
       onReachBottom: () => pager.next(),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
       changeText: restart,
       tapHistory: (entry: SearchKeyword) => restart(entry.keyword),
       clearHistory: () => showHistory(api.box.del_keyword()),

@@ -73,7 +73,7 @@ describe('product list', () => {
       data: { list: [], count: 0 },
     }));
     await settle();
-    expect(state.listEmpty).toBe(true);
+    expect(state.listState.phase).toBe('empty');
     act.onReachBottom!();
     await settle();
     expect(queries().map((query) => [query.page, query.cid, query.sid])).toEqual([

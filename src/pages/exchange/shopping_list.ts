@@ -67,7 +67,8 @@ export default definePage({
         void pager.reload();
       },
       onReachBottom: () => pager.next(),
-      listEmpty: computed(() => state.recommend_list.length === 0),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
       changeText(text: string) {
         state.keyword = text;
         void pager.reload();

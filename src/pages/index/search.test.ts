@@ -100,27 +100,28 @@ describe('box search: replies', () => {
     expect(platform.toastTexts()).toEqual([]);
   });
 
-  it('an unmatched text ends with the toast and shows the empty state', async () => {
+  it('an unmatched text ends with the toast and shows the skeleton, then the empty state', async () => {
     const { act, state, platform } = openSearch({}, (request) =>
       request.query.searchkey ? { status: 200, data: { blind: [] } } : byText(request),
     );
     await settle();
-    expect(state.showEmpty).toBe(false);
+    expect(state.listState.phase).toBe('rows');
     act.changeText('无此盲盒');
-    expect(state.showEmpty).toBe(true); // while the first page is on its way
+    expect(state.listState.phase).toBe('loading'); // skeleton rows while the first page is on its way
     await settle();
-    expect(state.showEmpty).toBe(true);
+    expect(state.listState.phase).toBe('empty');
     expect(platform.toastTexts()).toEqual(['没有更多了']);
   });
 
-  it('a failed search shows nothing and leaves the list empty', async () => {
+  it('a failed search leaves the list empty and offers 重新加载, without a toast', async () => {
     const { act, state, platform } = openSearch({}, (request) =>
       request.query.searchkey ? { status: 500, msg: '系统错误' } : byText(request),
     );
     await settle();
     act.changeText('a');
     await settle();
-    expect(state).toMatchObject({ shop_list: [], showEmpty: true });
+    expect(state.shop_list).toEqual([]);
+    expect(state.listState.phase).toBe('failed');
     expect(platform.toastTexts()).toEqual([]);
   });
 });

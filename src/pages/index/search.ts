@@ -44,7 +44,8 @@ export default definePage({
         state.searchKey = text;
         void pager.reload();
       },
-      showEmpty: computed(() => state.shop_list.length === 0),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
 
       back: () => nav.navigateBack(1),
       openAll: () => nav.navigateTo('/pages/user/mhList'),

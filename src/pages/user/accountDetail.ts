@@ -1,6 +1,7 @@
 import type { MoneyMovement } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily } from '../../core/define-page';
+import { createListLoad } from '../../core/list-state';
 import { listOf, textOf } from '../../core/read';
 
 /** What tells the balance records from the diamond records. */
@@ -42,16 +43,18 @@ export const defineRecords = definePageFamily((variant: RecordsVariant) => ({
     type: variant.type,
   }),
   setup: ({ state, api, base }) => {
+    const list = createListLoad(() => state.listInfo.length > 0);
     const loadList = () =>
-      api.account.nowMoneyList(1, RECORDS_LIMIT, state.type).then(
-        (reply) => {
-          const list = listOf(reply.data) as MoneyMovement[] | undefined;
-          if (!list) return;
-          state.listInfo = list;
+      list.load(
+        () =>
+          api.account
+            .nowMoneyList(1, RECORDS_LIMIT, state.type)
+            .then((reply) => listOf(reply.data) as MoneyMovement[] | undefined),
+        (entries) => {
+          state.listInfo = entries;
           // the empty state speaks of the whole list, not of the tab shown
-          state.isshow_empty = list.length === 0;
+          state.isshow_empty = entries.length === 0;
         },
-        () => undefined, // a failed fetch shows the tab strip alone
       );
 
     return {
@@ -78,6 +81,8 @@ export const defineRecords = definePageFamily((variant: RecordsVariant) => ({
       onShow() {
         base.onShow();
       },
+      listState: computed(() => list.status),
+      retry: loadList,
       /** Filters the one list in place; nothing is fetched. */
       tapTab(index: number) {
         state.TabCur = index;

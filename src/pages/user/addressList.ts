@@ -1,5 +1,7 @@
 import type { AddressRecord } from '@contract/types';
+import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
+import { createListLoad } from '../../core/list-state';
 import { listOf } from '../../core/read';
 
 type Row = Partial<AddressRecord> & Record<string, unknown>;
@@ -9,19 +11,16 @@ export default definePage({
   state: () => ({ listInfo: [] as Row[], isshow_empty: false }),
   setup: ({ state, api, nav, feedback, inFlight }) => {
     // the load and the show both ask: only the latest reply fills the list
-    let asked = 0;
-    const loadList = () => {
-      const mine = ++asked;
-      return api.account.list().then(
-        (reply) => {
-          const list = listOf(reply.data);
-          if (mine !== asked || !list) return;
-          state.listInfo = list as Row[];
-          state.isshow_empty = list.length === 0;
+    const list = createListLoad(() => state.listInfo.length > 0);
+    const loadList = () =>
+      list.load(
+        () => api.account.list().then((reply) => listOf(reply.data) as Row[] | undefined),
+        (entries) => {
+          state.listInfo = entries;
+          state.isshow_empty = entries.length === 0;
         },
-        () => undefined,
+        { keepRows: true },
       );
-    };
 
     const remove = inFlight.guard(
       async (row: Row) => {
@@ -42,6 +41,8 @@ export default definePage({
       onShow() {
         void loadList();
       },
+      listState: computed(() => list.status),
+      retry: loadList,
       /** Edits the row's address. */
       edit: (row: Row) => nav.navigateTo(`/pages/user/addAdress?id=${encodeURIComponent(String(row.id ?? ''))}`),
       remove,

@@ -309,17 +309,17 @@ describe('cabinet: tabs', () => {
     expect(state.my_cabinet.map((row) => row.id)).toEqual([6]);
   });
 
-  it('the empty state waits for the answer of the tab in view', async () => {
+  it('the skeleton stands until the answer of the tab in view, then the empty state', async () => {
     const { state, act, platform } = openCabinet([prize(3, '7.95', 120)]);
     await settle();
-    expect(state.showEmpty).toBe(false);
+    expect(state.listState.phase).toBe('rows');
     const held = holdReplies(platform);
     act.tabSelect(1);
     await settle();
-    expect([state.my_cabinet, state.showEmpty]).toEqual([[], false]);
+    expect([state.my_cabinet, state.listState.phase]).toEqual([[], 'loading']);
     held.forEach((release) => release());
     await settle();
-    expect(state.showEmpty).toBe(true);
+    expect(state.listState.phase).toBe('empty');
   });
 
   it('coming back while on tab 2 reloads tab 2', async () => {

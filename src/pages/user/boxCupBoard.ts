@@ -2,6 +2,7 @@ import { centsOr0, formatCentsFixed } from '@contract/money';
 import type { DrawRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
+import { createListLoad } from '../../core/list-state';
 import { listOf, loadRecord, textOf } from '../../core/read';
 
 /** A cabinet row with the tick this screen puts on it. */
@@ -59,29 +60,36 @@ export default definePage({
       state.checkAll = false;
     };
 
-    // only the newest list request may fill the list: a late reply of another tab is dropped
+    // only the newest list request may fill the list: a late reply of another tab is dropped; the rows
+    // in view stay while a show or a recovery asks again, and a tab switch empties them first
+    const list = createListLoad(() => state.my_cabinet.length > 0);
     let asked = 0;
     const loadTab = (index: number) => {
       const tab = CABINET_TABS[index] ?? CABINET_TABS[0];
       state.recovery_type = tab.recovery_type;
       const mine = ++asked;
-      return api.box.record_record_list(1, CABINET_LIMIT, state.blind_id, tab.status, 0, tab.recovery_type).then(
-        (reply) => {
-          if (mine !== asked) return;
-          state.listed = true;
-          const list = listOf(reply.data) as DrawRecord[] | undefined;
-          if (!list) return;
-          state.my_cabinet = list.map((record) => ({ ...record, checked: false }));
-          // ticks made while the request was out stay only on records still listed
-          select(state.all_num);
-          if (state.checkAll && state.all_num.length !== state.my_cabinet.length) state.checkAll = false;
-        },
-        (failure: unknown) => {
-          if (mine !== asked) return;
-          state.listed = true;
-          ui.Tips({ title: failure });
-        },
-      );
+      const request = () =>
+        api.box.record_record_list(1, CABINET_LIMIT, state.blind_id, tab.status, 0, tab.recovery_type).then(
+          (reply) => listOf(reply.data) as DrawRecord[] | undefined,
+          (failure: unknown) => {
+            if (mine === asked) ui.Tips({ title: failure });
+            return undefined;
+          },
+        );
+      return list
+        .load(
+          request,
+          (entries) => {
+            state.my_cabinet = entries.map((record) => ({ ...record, checked: false }));
+            // ticks made while the request was out stay only on records still listed
+            select(state.all_num);
+            if (state.checkAll && state.all_num.length !== state.my_cabinet.length) state.checkAll = false;
+          },
+          { keepRows: true },
+        )
+        .then(() => {
+          if (mine === asked) state.listed = true;
+        });
     };
 
     const openRecovery = (kind: RecoveryKind) => {
@@ -123,8 +131,9 @@ export default definePage({
         });
       },
 
-      /** The empty state, once the tab in view is known to be empty (not while it loads). */
-      showEmpty: computed(() => state.listed && state.my_cabinet.length === 0),
+      /** The tab in view's list: loading, failed, empty (once it is known to be, not while it loads) or rows. */
+      listState: computed(() => list.status),
+      retry: () => loadTab(state.TabCur),
       /** The popup's first line: 共2件商品,回收可获得15.84余额. */
       recoverySummary: computed(() => `共${state.all_num.length}件商品,回收可获得${state.num_price}${state.typaname}`),
       /** The footer buttons of the tab in view. */

@@ -1,5 +1,7 @@
 import type { OperationRecord } from '@contract/types';
+import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
+import { createListLoad } from '../../core/list-state';
 import { listOf } from '../../core/read';
 
 export default definePage({
@@ -9,15 +11,17 @@ export default definePage({
     isshow_empty: false,
   }),
   setup: ({ state, api, base, nav, ui, inFlight }) => {
+    // a failure keeps the list as it was; with nothing listed yet it offers 重新加载
+    const list = createListLoad(() => state.collectInfo.length > 0);
     const loadList = () =>
-      api.account.operation_list('collect').then(
-        (reply) => {
-          const list = listOf(reply.data) as OperationRecord[] | undefined;
-          if (!list) return;
-          state.collectInfo = list;
-          state.isshow_empty = list.length === 0;
+      list.load(
+        () =>
+          api.account.operation_list('collect').then((reply) => listOf(reply.data) as OperationRecord[] | undefined),
+        (entries) => {
+          state.collectInfo = entries;
+          state.isshow_empty = entries.length === 0;
         },
-        () => undefined, // the list stays as it was
+        { keepRows: true },
       );
 
     return {
@@ -28,6 +32,8 @@ export default definePage({
         base.onShow();
         void loadList();
       },
+      listState: computed(() => list.status),
+      retry: loadList,
 
       openBox: (record: OperationRecord) =>
         nav.navigateTo(`/pages/user/lotteryDraw?id=${encodeURIComponent(String(record.id))}`),

@@ -47,6 +47,8 @@ export default definePage({
         base.onShow();
       },
       onReachBottom: () => pager.next(),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
 
       title: computed(() => areaTitle(state.cate_id)),
       openBox: (box: BoxListing) => nav.navigateTo(`/pages/user/lotteryDraw?id=${box.id}`),

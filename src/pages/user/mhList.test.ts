@@ -86,7 +86,7 @@ describe('box list: loading and paging', () => {
     expect(state.shop_list).toHaveLength(20);
   });
 
-  it('keeps the list after a failed page, and the next reach asks for the page after it', async () => {
+  it('keeps the list after a failed page and offers to try again; the next reach asks for that page again', async () => {
     let fail = false;
     const { act, asked, state, platform } = openList((request) =>
       fail ? { status: 400, msg: '服务器繁忙' } : catalogue()(request),
@@ -96,11 +96,14 @@ describe('box list: loading and paging', () => {
     act.onReachBottom!();
     await settle();
     expect(state.shop_list).toHaveLength(10);
+    expect(state.listState).toMatchObject({ phase: 'rows', moreFailed: true });
     expect(platform.toastTexts()).toEqual([]);
     fail = false;
     act.onReachBottom!();
     await settle();
-    expect(asked().map((query) => query.page)).toEqual(['1', '2', '3']);
+    expect(asked().map((query) => query.page)).toEqual(['1', '2', '2']);
+    expect(state.shop_list).toHaveLength(20);
+    expect(state.listState.moreFailed).toBe(false);
   });
 
   it('opens the detail of a tapped box', async () => {

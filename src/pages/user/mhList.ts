@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import type { BoxListing } from '@contract/types';
 import { definePage } from '../../core/define-page';
 import { createPager } from '../../core/paging';
@@ -41,6 +42,8 @@ export default definePage({
         base.onShow();
       },
       onReachBottom: () => pager.next(),
+      listState: computed(() => pager.status),
+      retry: () => pager.retry(),
       // page 1 of the tab in view; the list stays until the reply replaces it
       onPullDownRefresh: () => pager.reload({ keepList: true }),
 

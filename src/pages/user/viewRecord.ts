@@ -1,5 +1,7 @@
 import type { OperationRecord } from '@contract/types';
+import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
+import { createListLoad } from '../../core/list-state';
 import { listOf } from '../../core/read';
 
 /** A history entry with the tick this screen puts on it. */
@@ -20,22 +22,24 @@ export default definePage({
     };
 
     // fresh entries carry no tick, so the deletion list empties; "全选" keeps its state
+    const list = createListLoad(() => state.shopInfo.length > 0);
     const loadList = () =>
-      api.account.operation_list('browse').then(
-        (reply) => {
-          const list = listOf(reply.data) as OperationRecord[] | undefined;
-          if (!list) return;
-          state.shopInfo = list.map((record) => ({ ...record }));
-          state.isshow_empty = list.length === 0;
+      list.load(
+        () => api.account.operation_list('browse').then((reply) => listOf(reply.data) as OperationRecord[] | undefined),
+        (entries) => {
+          state.shopInfo = entries.map((record) => ({ ...record }));
+          state.isshow_empty = entries.length === 0;
           collectIds();
         },
-        () => undefined,
+        { keepRows: true },
       );
 
     return {
       onShow() {
         void loadList();
       },
+      listState: computed(() => list.status),
+      retry: loadList,
 
       setTicked(row: HistoryRow, checked: boolean) {
         row.checked = checked;
