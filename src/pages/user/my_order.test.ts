@@ -223,6 +223,55 @@ describe('order list tabs', () => {
   });
 });
 
+describe('order list states', () => {
+  it('shows loading until the first reply, then the cards, the empty widget or the failure', async () => {
+    let reply: CannedReply = { status: 200, data: [order(1)] };
+    const { state, act, platform } = openList(my_order, {}, { tab: '0' }, { 'GET order/list': () => reply });
+    expect(state.listState).toBe('loading');
+    await settle();
+    expect(state.listState).toBe('rows');
+    const held = holdReplies(platform);
+
+    for (const [next, shown] of [
+      [{ status: 200, data: [] }, 'empty'],
+      [{ status: 500, msg: '系统错误' }, 'failed'],
+      [{ status: 200, data: { not: 'a list' } }, 'failed'],
+      [{ status: 200, data: [order(2)] }, 'rows'],
+    ] as const) {
+      reply = next;
+      void act.reloadList();
+      await settle();
+      expect(state.listState).toBe('loading');
+      held.shift()!();
+      await settle();
+      expect([state.listState, state.isshow_empty]).toEqual([shown, shown === 'empty']);
+    }
+    expect(state.cards.map((card) => card.order_id)).toEqual(['VT2']);
+  });
+
+  it('重新加载 after an offline first page asks the same tab again and shows its orders', async () => {
+    let offline = true;
+    const { state, act, asked } = openList(
+      exchangeRecord,
+      {},
+      { tab: '3' },
+      {
+        'GET order/list': () => (offline ? { status: 500, msg: '请求失败' } : { status: 200, data: [refunding] }),
+      },
+    );
+    await settle();
+    expect([state.listState, state.cards]).toEqual(['failed', []]);
+    offline = false;
+    await act.reloadList();
+    await settle();
+    expect(state.listState).toBe('rows');
+    expect(asked()).toEqual([
+      ['-1', ''],
+      ['-1', ''],
+    ]);
+  });
+});
+
 describe('order list actions', () => {
   it('确认收货 sends the order number once per double tap, and the taken order leaves the tab', async () => {
     const byType = { '2': [order(5)] };

@@ -27,6 +27,12 @@ export const ORDER_LIMIT = 10000;
 /** The review and the return reason hold at most this many characters. */
 export const TEXT_MAX = 100;
 
+/**
+ * What the list area shows: a placeholder until the tab's first reply, an error with 重新加载 when it
+ * failed, the empty-state widget for a tab without orders, else the cards.
+ */
+export type ListState = 'loading' | 'failed' | 'empty' | 'rows';
+
 export type OrderButton =
   'pay' | 'cancel' | 'address' | 'remind' | 'trace' | 'take' | 'review' | 'refund' | 'cancelRefund';
 
@@ -108,6 +114,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     TabCur: 0,
     receivedInfo: [] as OrderRecord[],
     isshow_empty: false,
+    listState: 'loading' as ListState,
     /** The review popup is open with an order. */
     flagepl: false,
     pllist: undefined as OrderRecord | undefined,
@@ -143,14 +150,18 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           });
       },
       onSettled: () => {
-        // a failed fetch says nothing about the tab: no empty state for it
-        if (lastList) state.isshow_empty = lastList.length === 0;
+        // a failed fetch says nothing about the tab: no empty state for it, but a way to ask again
+        if (lastList) {
+          state.isshow_empty = lastList.length === 0;
+          state.listState = lastList.length === 0 ? 'empty' : 'rows';
+        } else state.listState = 'failed';
         lastList = undefined;
       },
     });
     // a tab's list is asked afresh: another tab's orders (and their buttons) never stay under it
     const loadList = () => {
       state.isshow_empty = false;
+      state.listState = 'loading';
       lastList = undefined;
       return pager.reload();
     };
@@ -219,6 +230,8 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
         void loadList();
       },
       onHide: paymentHidden,
+      /** 重新加载 of a tab whose list could not be fetched. */
+      reloadList: () => loadList(),
       tapTab(index: number) {
         state.TabCur = index;
         scroll.pageScrollTo(0);
