@@ -225,7 +225,7 @@ describe('order list tabs', () => {
 
 describe('order list states', () => {
   it('shows loading until the first reply, then the cards, the empty widget or the failure', async () => {
-    let reply: CannedReply = { status: 200, data: [order(1)] };
+    let reply: Record<string, unknown> = { status: 200, data: [order(1)] };
     const { state, act, platform } = openList(my_order, {}, { tab: '0' }, { 'GET order/list': () => reply });
     expect(state.listState).toBe('loading');
     await settle();
