@@ -2,7 +2,7 @@ import type { OrderRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
 import { createPager } from '../../core/paging';
-import { listOf, recordOf, textOf } from '../../core/read';
+import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { isUnpaid, useUnpaidOrder } from './unpaid-order';
 
 type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
@@ -89,9 +89,23 @@ export function tabOf(value: unknown, count: number): number {
   return Number.isInteger(position) && position >= 0 && position < count ? position : count - 1;
 }
 
-/** The buttons of an order in a tab. */
+// the tab whose buttons an order's state takes: a card follows its order, even one the list
+// holds since before the order moved on (a return settled, a parcel delivered)
+const TAB_OF_STATE: Record<string, number | undefined> = {
+  unpaid: 0,
+  waiting: 0,
+  shipped: 1,
+  received: 2,
+  refunding: 3,
+  refunded: 3,
+};
+
+/** The buttons of an order: by its state when the record names one, else by the tab it is listed in. */
 export function buttonsOf(order: OrderRecord, tab: number, variant: OrderListVariant): OrderButton[] {
-  switch (tab) {
+  const status = recordOf(order._status);
+  const type = textOf(status?._type);
+  if (type === 'cancelled') return [];
+  switch (TAB_OF_STATE[type] ?? tab) {
     case 0:
       // an order still to pay is paid or cancelled here; its address and dispatch wait for the payment
       return isUnpaid(order) ? ['pay', 'cancel'] : ['address', 'remind'];
@@ -102,7 +116,8 @@ export function buttonsOf(order: OrderRecord, tab: number, variant: OrderListVar
       return variant.mall ? [...buttons, 'refund'] : buttons;
     }
     case 3:
-      return variant.mall && textOf(recordOf(order._status)?._title) !== '已退款' ? ['cancelRefund'] : [];
+      // a settled return can no longer be withdrawn
+      return variant.mall && type !== 'refunded' && textOf(status?._title) !== '已退款' ? ['cancelRefund'] : [];
     default:
       return [];
   }
@@ -171,6 +186,19 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       { api, ui, pay, timers, feedback, inFlight },
       loadList,
     );
+
+    /** An order brought up to date in its place: the card keeps its position and follows the order's state. */
+    const refreshCard = (uni: string) =>
+      loadRecord(api.account.orderDetail(uni), (fresh) => {
+        const at = state.receivedInfo.findIndex((order) => textOf(order.order_id) === uni);
+        if (at >= 0 && textOf(fresh.order_id) === uni) state.receivedInfo[at] = fresh as OrderRecord;
+      });
+    // a refusal is said as the server words it; the card stays, as the order now is
+    const refused = (uni: string) => (failure: unknown) => {
+      ui.Tips({ title: failure });
+      if (uni !== '') return refreshCard(uni);
+    };
+    const uniOfId = (id: number) => textOf(state.receivedInfo.find((order) => order.id === id)?.order_id);
 
     const closePopups = () => {
       state.flagepl = false;
@@ -272,7 +300,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
               feedback.toast({ title: '已确认收货', icon: 'success' });
               return loadList();
             },
-            () => undefined,
+            refused(textOf(order.order_id)),
           );
         },
         (index) => `take:${textOf(orderAt(index)?.order_id)}`,
@@ -306,7 +334,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             ui.Tips({ title: '评论成功，感谢您的支持' });
             return loadList();
           },
-          () => undefined, // the popup stays open with the text
+          refused(textOf(state.pllist?.order_id)), // the popup stays open with the text
         );
       }),
       openRefund(index: number) {
@@ -330,7 +358,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             state.refundShow = false;
             return loadList();
           },
-          () => undefined,
+          refused(uniOfId(state.orderId)), // the popup stays open with the reason
         );
       }),
       cancelRefund: inFlight.guard(
@@ -346,7 +374,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
               state.refundShow = false;
               return loadList();
             },
-            () => undefined,
+            refused(textOf(order.order_id)),
           );
         },
         (index) => `cancel:${String(orderAt(index)?.id)}`,
