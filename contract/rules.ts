@@ -19,3 +19,17 @@ export function maskPublicName(name: string): string {
   if (!first || /\d/.test(first)) return '**';
   return `${first}**`;
 }
+
+/** The buyer's remark on an order (备注 at checkout): at most this many characters, counted as a person counts them. */
+export const ORDER_REMARK_MAX = 100;
+export const ORDER_REMARK_TOO_LONG = '备注不能超过100个字';
+
+/** A remark as the order keeps it: without the blanks around it, so one of blanks only is none. */
+export function orderRemarkOf(text: string): string {
+  return text.trim();
+}
+
+/** Whether a remark (as kept) fits in the order. */
+export function isOrderRemarkShort(remark: string): boolean {
+  return [...remark].length <= ORDER_REMARK_MAX;
+}

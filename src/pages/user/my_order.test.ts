@@ -18,8 +18,12 @@ function order(id: number, fields: Partial<OrderRecord> & Record<string, unknown
     user_address: '浙江省 杭州市 西湖区 文三路 8 号',
     total_price: '0.00',
     pay_price: '10.00',
+    pay_jewel: 0,
     source: 'blind',
     is_comment: 0,
+    comment: '',
+    comment_time: '',
+    remark: '',
     cartInfo: [
       {
         id: 1,
