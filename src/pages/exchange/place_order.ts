@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
+import { ORDER_REMARK_MAX, orderRemarkOf } from '@contract/rules';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
@@ -37,6 +38,8 @@ export default definePage({
     address: {} as Address,
     def_address: '' as string | number,
     show: false,
+    /** 备注: the buyer's remark, sent with the order. */
+    remark: '',
     ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
@@ -83,6 +86,7 @@ export default definePage({
             state.address.id as string | number,
             state.type,
             state.payType,
+            orderRemarkOf(state.remark) || undefined,
           );
         } catch (failure) {
           ui.Tips({ title: failure });
@@ -157,6 +161,9 @@ export default definePage({
         nav.navigateBack(1);
       },
       radioChange: (value: PayType) => choosePayType(state, value),
+      setRemark(text: string) {
+        state.remark = Array.from(text).slice(0, ORDER_REMARK_MAX).join('');
+      },
       submit,
     };
   },

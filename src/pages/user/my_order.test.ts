@@ -143,7 +143,7 @@ describe('order list buttons', () => {
       order_id: 'VT7',
       typeLine: '',
       consignee: '林夏/13800138000',
-      price: '10.00',
+      price: '10.00元',
       buttons: ['trace', 'take'],
     });
     expect(card!.entries.map((entry) => [entry.name, entry.goodsid])).toEqual([
@@ -151,13 +151,13 @@ describe('order list buttons', () => {
       ['月亮熊', undefined],
     ]);
 
-    const exchanged = order(8, { source: 'exchange', pay_price: '0.00', _status: refunding._status });
+    const exchanged = order(8, { source: 'exchange', pay_price: '0.00', pay_jewel: 199, _status: refunding._status });
     const bought = order(9, { source: 'product', pay_price: '88.00', _status: refunding._status });
     const mall = openList(exchangeRecord, { '-1': [exchanged, bought] }, { tab: '3' });
     await settle();
     expect(mall.state.cards.map((entry) => [entry.typeLine, entry.afterSales, entry.price])).toEqual([
-      ['钻石兑换', '退款中', '0.00'],
-      ['直接购买', '退款中', '88.00'],
+      ['钻石兑换', '退款中', '199钻石'],
+      ['直接购买', '退款中', '88.00元'],
     ]);
     expect(mall.state.cards[0]!.entries[0]!.goodsid).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
 import { createPager } from '../../core/paging';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import { orderPriceText } from './order-price';
 import { isUnpaid, useUnpaidOrder } from './unpaid-order';
 
 type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
@@ -70,6 +71,7 @@ export interface OrderCard {
   consignee: string;
   address: string;
   time: string;
+  /** What was paid, with its unit: "10.00元", "199钻石" or both. */
   price: string;
   /** An order still to pay: its state's title ("待付款") and the sentence under it; empty otherwise. */
   unpaidTitle: string;
@@ -234,7 +236,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           consignee: `${textOf(order.real_name)}/${textOf(order.user_phone)}`,
           address: textOf(order.user_address),
           time: textOf(order._add_time),
-          price: textOf(order[variant.price]),
+          price: orderPriceText(order, variant.price),
           unpaidTitle: isUnpaid(order) ? textOf(recordOf(order._status)?._title) : '',
           unpaidNote: isUnpaid(order) ? textOf(recordOf(order._status)?._msg) : '',
           buttons: buttonsOf(order, state.TabCur, variant),
