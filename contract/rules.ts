@@ -29,6 +29,11 @@ export function orderRemarkOf(text: string): string {
   return text.trim();
 }
 
+/** A remark as the field takes it while typing: no more than the limit, an emoji counting once. */
+export function clipOrderRemark(text: string): string {
+  return Array.from(text).slice(0, ORDER_REMARK_MAX).join('');
+}
+
 /** Whether a remark (as kept) fits in the order. */
 export function isOrderRemarkShort(remark: string): boolean {
   return [...remark].length <= ORDER_REMARK_MAX;

@@ -1,6 +1,6 @@
 import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
-import { ORDER_REMARK_MAX, orderRemarkOf } from '@contract/rules';
+import { clipOrderRemark, orderRemarkOf } from '@contract/rules';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
@@ -162,7 +162,7 @@ export default definePage({
       },
       radioChange: (value: PayType) => choosePayType(state, value),
       setRemark(text: string) {
-        state.remark = Array.from(text).slice(0, ORDER_REMARK_MAX).join('');
+        state.remark = clipOrderRemark(text);
       },
       submit,
     };
