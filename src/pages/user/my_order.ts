@@ -3,8 +3,11 @@ import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
 import { createPager } from '../../core/paging';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import { buttonsOf, type OrderButton } from './order-buttons';
 import { orderPriceText } from './order-price';
 import { isUnpaid, useUnpaidOrder } from './unpaid-order';
+
+export { BUTTON_LABELS, buttonsOf, type OrderButton } from './order-buttons';
 
 type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
 
@@ -33,21 +36,6 @@ export const TEXT_MAX = 100;
  * failed, the empty-state widget for a tab without orders, else the cards.
  */
 export type ListState = 'loading' | 'failed' | 'empty' | 'rows';
-
-export type OrderButton =
-  'pay' | 'cancel' | 'address' | 'remind' | 'trace' | 'take' | 'review' | 'refund' | 'cancelRefund';
-
-export const BUTTON_LABELS: Record<OrderButton, string> = {
-  pay: '去支付',
-  cancel: '取消订单',
-  address: '修改地址',
-  remind: '提醒发货',
-  trace: '查看物流',
-  take: '确认收货',
-  review: '评价',
-  refund: '我要退货',
-  cancelRefund: '取消退货',
-};
 
 /** One entry of an order card. */
 export interface OrderEntryRow {
@@ -89,40 +77,6 @@ export function tabOf(value: unknown, count: number): number {
   if (text === '') return 0;
   const position = Number(text);
   return Number.isInteger(position) && position >= 0 && position < count ? position : count - 1;
-}
-
-// the tab whose buttons an order's state takes: a card follows its order, even one the list
-// holds since before the order moved on (a return settled, a parcel delivered)
-const TAB_OF_STATE: Record<string, number | undefined> = {
-  unpaid: 0,
-  waiting: 0,
-  shipped: 1,
-  received: 2,
-  refunding: 3,
-  refunded: 3,
-};
-
-/** The buttons of an order: by its state when the record names one, else by the tab it is listed in. */
-export function buttonsOf(order: OrderRecord, tab: number, variant: OrderListVariant): OrderButton[] {
-  const status = recordOf(order._status);
-  const type = textOf(status?._type);
-  if (type === 'cancelled') return [];
-  switch (TAB_OF_STATE[type] ?? tab) {
-    case 0:
-      // an order still to pay is paid or cancelled here; its address and dispatch wait for the payment
-      return isUnpaid(order) ? ['pay', 'cancel'] : ['address', 'remind'];
-    case 1:
-      return ['trace', 'take'];
-    case 2: {
-      const buttons: OrderButton[] = Number(order.is_comment) === 0 ? ['review'] : [];
-      return variant.mall ? [...buttons, 'refund'] : buttons;
-    }
-    case 3:
-      // a settled return can no longer be withdrawn
-      return variant.mall && type !== 'refunded' && textOf(status?._title) !== '已退款' ? ['cancelRefund'] : [];
-    default:
-      return [];
-  }
 }
 
 export const defineOrderList = definePageFamily((variant: OrderListVariant) => ({
@@ -195,10 +149,11 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
         const at = state.receivedInfo.findIndex((order) => textOf(order.order_id) === uni);
         if (at >= 0 && textOf(fresh.order_id) === uni) state.receivedInfo[at] = fresh as OrderRecord;
       });
-    // a refusal is said as the server words it; the card stays, as the order now is
+    // a refusal is said as the server words it; the card stays, as the order now is (a lost login
+    // is the request client's: it has opened the login screen, nothing is asked after it)
     const refused = (uni: string) => (failure: unknown) => {
       ui.Tips({ title: failure });
-      if (uni !== '') return refreshCard(uni);
+      if (uni !== '' && typeof failure === 'string') return refreshCard(uni);
     };
     const uniOfId = (id: number) => textOf(state.receivedInfo.find((order) => order.id === id)?.order_id);
 
