@@ -19,3 +19,22 @@ export function maskPublicName(name: string): string {
   if (!first || /\d/.test(first)) return '**';
   return `${first}**`;
 }
+
+/** The buyer's remark on an order (备注 at checkout): at most this many characters, counted as a person counts them. */
+export const ORDER_REMARK_MAX = 100;
+export const ORDER_REMARK_TOO_LONG = '备注不能超过100个字';
+
+/** A remark as the order keeps it: without the blanks around it, so one of blanks only is none. */
+export function orderRemarkOf(text: string): string {
+  return text.trim();
+}
+
+/** A remark as the field takes it while typing: no more than the limit, an emoji counting once. */
+export function clipOrderRemark(text: string): string {
+  return Array.from(text).slice(0, ORDER_REMARK_MAX).join('');
+}
+
+/** Whether a remark (as kept) fits in the order. */
+export function isOrderRemarkShort(remark: string): boolean {
+  return [...remark].length <= ORDER_REMARK_MAX;
+}

@@ -527,10 +527,17 @@ export interface OrderRecord {
   user_address: string;
   total_price: MoneyText;
   pay_price: MoneyText;
+  /** The diamonds paid (a diamond exchange); 0 for an order paid in money only. */
+  pay_jewel: number;
   /** "exchange" for diamonds, anything else a purchase with money. */
   source: string;
   /** 0 while not reviewed. */
   is_comment: number;
+  /** The review's text, "" before it is written; `comment_time` when it was. */
+  comment: string;
+  comment_time: string;
+  /** The buyer's remark typed at checkout, "" for none: plain text, shown as such. */
+  remark: string;
   cartInfo: OrderCartEntry[];
 }
 

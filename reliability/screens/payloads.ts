@@ -43,6 +43,7 @@ export const SERVER_TEXTS: { table: string; column: string; image?: boolean }[] 
   { table: 'user_coupons', column: 'title' },
   { table: 'orders', column: 'real_name' },
   { table: 'orders', column: 'detail' },
+  { table: 'orders', column: 'remark' },
   { table: 'order_items', column: 'name' },
   { table: 'order_items', column: 'image', image: true },
   { table: 'order_comments', column: 'content' },

@@ -123,16 +123,18 @@ export function createBoxApi(client: ApiClient) {
       client.post('order/confirm', { cartId, type }, BOX),
 
     /**
-     * `payType` is "alipay" or "weixin"; `source` the purchase mode. The key replays its first
-     * outcome, so the order is sent once more when its reply is lost.
+     * `payType` is "alipay" or "weixin"; `source` the purchase mode; `remark` the buyer's 备注 (left
+     * out when none). The key replays its first outcome, so the order is sent once more when its
+     * reply is lost.
      */
     order_create: (
       key: string,
       addressId: IdParam,
       source: string,
       payType: string,
+      remark?: string,
     ): Promise<ApiEnvelope<OrderCreateReply>> =>
-      client.post('order/create', { key, addressId, source, payType }, SPENDING),
+      client.post('order/create', { key, addressId, source, payType, remark }, SPENDING),
 
     /** `ids`: the selected record ids as one text joined by commas. */
     record_check_record: (ids: string): Promise<ApiEnvelope<NoData>> => client.get('record/check_record', { ids }, BOX),

@@ -59,10 +59,10 @@ describe('endpoint catalogue: what each function sends', () => {
     ],
     [
       'box.order_create',
-      (a) => a.box.order_create('k1', 3, 'blind', 'alipay'),
+      (a) => a.box.order_create('k1', 3, 'blind', 'alipay', '请放门口'),
       'POST',
       'order/create',
-      ['key', 'addressId', 'source', 'payType'],
+      ['key', 'addressId', 'source', 'payType', 'remark'],
       true,
     ],
     [

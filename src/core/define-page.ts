@@ -81,6 +81,7 @@ export interface PageContext<S extends object> {
   signIn: Platform['signIn'];
   share: Platform['share'];
   phone: Platform['phone'];
+  clipboard: Platform['clipboard'];
   media: Platform['media'];
   system: Platform['system'];
   region: Platform['region'];
@@ -269,6 +270,7 @@ export function createPage<S extends object, R extends object>(
     signIn: platform.signIn,
     share: platform.share,
     phone: platform.phone,
+    clipboard: platform.clipboard,
     media: platform.media,
     system: platform.system,
     region: platform.region,

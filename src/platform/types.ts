@@ -176,6 +176,11 @@ export interface PhoneCall {
   makePhoneCall(phoneNumber: string): void;
 }
 
+export interface Clipboard {
+  /** Puts a text on the system clipboard; resolves with whether it got there. */
+  copy(text: string): Promise<boolean>;
+}
+
 /** A picked image, referred to by a local path the upload can read. */
 export interface PickedImage {
   path: string;
@@ -266,6 +271,7 @@ export interface Platform {
   signIn: QuickSignIn;
   share: Share;
   phone: PhoneCall;
+  clipboard: Clipboard;
   media: Media;
   http: HttpTransport;
   region: RegionPicker;

@@ -304,3 +304,26 @@ describe('mall checkout: paying with money', () => {
     expect(checkout.top()).toBe(checkout.page);
   });
 });
+
+describe('the remark (备注) goes with the order', () => {
+  it.each([
+    ['as typed, without the blanks around it', '  请放快递柜 ', '请放快递柜'],
+    ['not at all when only blanks were typed', '   ', undefined],
+    ['cut at 100 characters, an emoji counting once', '🎁'.repeat(120), '🎁'.repeat(100)],
+    ['as text, markup and all', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ])('%s', async (_, typed, sent) => {
+    const checkout = openCheckout(PURCHASE, { 'POST order/create': { status: 200, data: { status: 'SUCCESS' } } });
+    await settle();
+    checkout.act.setRemark(typed);
+    await checkout.act.submit();
+    expect(checkout.sent('POST', 'order/create')).toEqual([
+      {
+        key: 'K1',
+        addressId: 7,
+        source: 'product',
+        payType: 'alipay',
+        ...(sent === undefined ? {} : { remark: sent }),
+      },
+    ]);
+  });
+});

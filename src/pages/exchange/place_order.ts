@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
+import { clipOrderRemark, orderRemarkOf } from '@contract/rules';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
@@ -40,6 +41,8 @@ export default definePage({
     /** Whether the checkout has heard which address the order goes to, or that there is none. */
     addressAnswered: false,
     show: false,
+    /** 备注: the buyer's remark, sent with the order. */
+    remark: '',
     ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
@@ -86,6 +89,7 @@ export default definePage({
             state.address.id as string | number,
             state.type,
             state.payType,
+            orderRemarkOf(state.remark) || undefined,
           );
         } catch (failure) {
           ui.Tips({ title: failure });
@@ -167,6 +171,9 @@ export default definePage({
         nav.navigateBack(1);
       },
       radioChange: (value: PayType) => choosePayType(state, value),
+      setRemark(text: string) {
+        state.remark = clipOrderRemark(text);
+      },
       submit,
     };
   },

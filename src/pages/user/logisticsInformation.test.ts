@@ -64,3 +64,18 @@ describe('logistics trace', () => {
     expect(platform.navigations.at(-1)).toEqual({ kind: 'navigateBack', delta: 1 });
   });
 });
+
+describe('复制 on the trace', () => {
+  it.each([
+    [true, '复制成功', ['VO20261231120000ABCDEF0123456789']],
+    [false, '复制失败，请长按单号复制', []],
+  ])('copies the order number (copied: %s) and says so', async (copied, toast, copies) => {
+    const app = openTestApp({ replies: { 'GET order/express': { status: 400, msg: '订单暂未发货' } } });
+    const page = app.open(logistics, { uni: 'VO20261231120000ABCDEF0123456789' });
+    await settle();
+    app.platform.copyOutcomes.push(copied);
+    await page.actions.copyNumber();
+    expect(app.platform.copies).toEqual(copies);
+    expect(app.platform.toastTexts().at(-1)).toBe(toast);
+  });
+});

@@ -22,9 +22,14 @@ export default definePage({
     delivery_name: '',
     options: [] as TraceStep[],
   }),
-  setup: ({ state, api, ui }) => {
+  setup: ({ state, api, ui, clipboard }) => {
     const leave = (title: unknown) => ui.Tips({ title }, { tab: 3 });
     return {
+      /** 复制: the order number, which is the waybill, to paste into a carrier's own tracking. */
+      async copyNumber() {
+        if (state.uni === '') return;
+        ui.Tips({ title: (await clipboard.copy(state.uni)) ? '复制成功' : '复制失败，请长按单号复制' });
+      },
       onLoad(query) {
         state.uni = textOf(query.uni);
         // absent for the whole order from the mall list; "0" or an entry's product from the prize list

@@ -18,8 +18,12 @@ function order(id: number, fields: Partial<OrderRecord> & Record<string, unknown
     user_address: '浙江省 杭州市 西湖区 文三路 8 号',
     total_price: '0.00',
     pay_price: '10.00',
+    pay_jewel: 0,
     source: 'blind',
     is_comment: 0,
+    comment: '',
+    comment_time: '',
+    remark: '',
     cartInfo: [
       {
         id: 1,
@@ -80,27 +84,42 @@ const MALL: OrderListVariant = { ...PRIZE, tabs: [...PRIZE.tabs, '售后'], stat
 const refunded = order(1, { source: 'product', _status: { _type: 'refunded', _title: '已退款', _msg: '' } });
 const refunding = order(1, { source: 'product', _status: { _type: 'refunding', _title: '退款中', _msg: '' } });
 const unpaid = order(1, { _status: { _type: 'unpaid', _title: '待付款', _msg: '' } });
+const shipped = (id: number, fields: Partial<OrderRecord> = {}) =>
+  order(id, { _status: { _type: 'shipped', _title: '待收货', _msg: '' }, ...fields });
+const received = (id: number, fields: Partial<OrderRecord> = {}) =>
+  order(id, { _status: { _type: 'received', _title: '已完成', _msg: '' }, ...fields });
+/** The `type` a tab of a list asks for. */
+const tabState = (tab: string, definition: unknown) =>
+  (definition === exchangeRecord ? MALL : PRIZE).states[Number(tab)];
+const untyped = order(1, { _status: { _title: '' } as OrderRecord['_status'] });
 
 describe('order list buttons', () => {
   it.each([
     ['prize', PRIZE, 0, order(1), ['address', 'remind']],
     ['prize', PRIZE, 0, unpaid, ['pay', 'cancel']],
-    ['prize', PRIZE, 1, order(1), ['trace', 'take']],
-    ['prize', PRIZE, 2, order(1), ['review']],
-    ['prize', PRIZE, 2, order(1, { is_comment: 1 }), []],
+    ['prize', PRIZE, 1, shipped(1), ['trace', 'take']],
+    ['prize', PRIZE, 2, received(1), ['review']],
+    ['prize', PRIZE, 2, received(1, { is_comment: 1 }), []],
     ['mall', MALL, 0, order(1), ['address', 'remind']],
     ['mall', MALL, 0, { ...unpaid, source: 'product' }, ['pay', 'cancel']],
-    ['mall', MALL, 1, order(1), ['trace', 'take']],
-    ['mall', MALL, 2, order(1), ['review', 'refund']],
-    ['mall', MALL, 2, order(1, { is_comment: 1 }), ['refund']],
+    ['mall', MALL, 1, shipped(1), ['trace', 'take']],
+    ['mall', MALL, 2, received(1), ['review', 'refund']],
+    ['mall', MALL, 2, received(1, { is_comment: 1 }), ['refund']],
     ['mall', MALL, 3, refunding, ['cancelRefund']],
     ['mall', MALL, 3, refunded, []],
-  ])('%s list, tab %i', (_name, variant, tab, record, buttons) => {
+    // a card follows its order's state, whatever tab it was listed in
+    ['mall, a refund settled since', MALL, 2, refunded, []],
+    ['mall, a parcel delivered since', MALL, 1, received(1), ['review', 'refund']],
+    ['prize, dispatched since', PRIZE, 0, shipped(1), ['trace', 'take']],
+    ['prize, cancelled', PRIZE, 0, order(1, { _status: { _type: 'cancelled', _title: '已取消', _msg: '' } }), []],
+    ['mall, a record without its state type', MALL, 3, untyped, ['cancelRefund']],
+    ['prize, a record without its state type', PRIZE, 1, untyped, ['trace', 'take']],
+  ])('%s list (case %#)', (_name, variant, tab, record, buttons) => {
     expect(buttonsOf(record, tab, variant)).toEqual(buttons);
   });
 
   it('cards carry the lines of their list, and a dispatched prize entry its own trace', async () => {
-    const twoEntries = order(7, {
+    const twoEntries = shipped(7, {
       total_price: '10.00',
       cartInfo: [
         {
@@ -124,7 +143,7 @@ describe('order list buttons', () => {
       order_id: 'VT7',
       typeLine: '',
       consignee: '林夏/13800138000',
-      price: '10.00',
+      price: '10.00元',
       buttons: ['trace', 'take'],
     });
     expect(card!.entries.map((entry) => [entry.name, entry.goodsid])).toEqual([
@@ -132,13 +151,13 @@ describe('order list buttons', () => {
       ['月亮熊', undefined],
     ]);
 
-    const exchanged = order(8, { source: 'exchange', pay_price: '0.00', _status: refunding._status });
+    const exchanged = order(8, { source: 'exchange', pay_price: '0.00', pay_jewel: 199, _status: refunding._status });
     const bought = order(9, { source: 'product', pay_price: '88.00', _status: refunding._status });
     const mall = openList(exchangeRecord, { '-1': [exchanged, bought] }, { tab: '3' });
     await settle();
     expect(mall.state.cards.map((entry) => [entry.typeLine, entry.afterSales, entry.price])).toEqual([
-      ['钻石兑换', '退款中', '0.00'],
-      ['直接购买', '退款中', '88.00'],
+      ['钻石兑换', '退款中', '199钻石'],
+      ['直接购买', '退款中', '88.00元'],
     ]);
     expect(mall.state.cards[0]!.entries[0]!.goodsid).toBeUndefined();
   });
@@ -223,6 +242,55 @@ describe('order list tabs', () => {
   });
 });
 
+describe('order list states', () => {
+  it('shows loading until the first reply, then the cards, the empty widget or the failure', async () => {
+    let reply: Record<string, unknown> = { status: 200, data: [order(1)] };
+    const { state, act, platform } = openList(my_order, {}, { tab: '0' }, { 'GET order/list': () => reply });
+    expect(state.listState).toBe('loading');
+    await settle();
+    expect(state.listState).toBe('rows');
+    const held = holdReplies(platform);
+
+    for (const [next, shown] of [
+      [{ status: 200, data: [] }, 'empty'],
+      [{ status: 500, msg: '系统错误' }, 'failed'],
+      [{ status: 200, data: { not: 'a list' } }, 'failed'],
+      [{ status: 200, data: [order(2)] }, 'rows'],
+    ] as const) {
+      reply = next;
+      void act.reloadList();
+      await settle();
+      expect(state.listState).toBe('loading');
+      held.shift()!();
+      await settle();
+      expect([state.listState, state.isshow_empty]).toEqual([shown, shown === 'empty']);
+    }
+    expect(state.cards.map((card) => card.order_id)).toEqual(['VT2']);
+  });
+
+  it('重新加载 after an offline first page asks the same tab again and shows its orders', async () => {
+    let offline = true;
+    const { state, act, asked } = openList(
+      exchangeRecord,
+      {},
+      { tab: '3' },
+      {
+        'GET order/list': () => (offline ? { status: 500, msg: '请求失败' } : { status: 200, data: [refunding] }),
+      },
+    );
+    await settle();
+    expect([state.listState, state.cards]).toEqual(['failed', []]);
+    offline = false;
+    await act.reloadList();
+    await settle();
+    expect(state.listState).toBe('rows');
+    expect(asked()).toEqual([
+      ['-1', ''],
+      ['-1', ''],
+    ]);
+  });
+});
+
 describe('order list actions', () => {
   it('确认收货 sends the order number once per double tap, and the taken order leaves the tab', async () => {
     const byType = { '2': [order(5)] };
@@ -247,20 +315,119 @@ describe('order list actions', () => {
     expect(state.isshow_empty).toBe(true);
   });
 
-  it('a refused 确认收货 changes nothing', async () => {
-    const { state, act, platform } = openList(
+  type Road = [
+    name: string,
+    definition: Definition | typeof exchangeRecord,
+    tab: string,
+    listed: OrderRecord,
+    route: string,
+    msg: string,
+    act: (page: ReturnType<typeof openList>['act']) => Promise<unknown>,
+    kept: [reviewOpen: boolean, comment: string, returnOpen: boolean, reason: string],
+  ];
+  const NOTHING_TYPED: Road[7] = [false, '', false, ''];
+  const REFUSED: Road[] = [
+    ['确认收货', my_order, '1', shipped(5), 'POST order/take', '订单已确认收货', (act) => act.take(0), NOTHING_TYPED],
+    [
+      'a review',
       my_order,
-      { '2': [order(5)] },
-      { tab: '1' },
+      '2',
+      received(5),
+      'POST user/add_operation',
+      '您已评价过该订单',
+      (act) => {
+        act.openReview(0);
+        act.setComment('很好');
+        return act.submitReview();
+      },
+      [true, '很好', false, ''],
+    ],
+    [
+      'a return',
+      exchangeRecord,
+      '2',
+      received(5, { source: 'product' }),
+      'POST store_refund',
+      '已超过7天退货期限',
+      (act) => {
+        act.openRefund(0);
+        act.setRefundMsg('尺码不合适');
+        return act.submitRefund();
+      },
+      [false, '', true, '尺码不合适'],
+    ],
+    [
+      '取消退货',
+      exchangeRecord,
+      '3',
+      { ...refunding, id: 5, order_id: 'VT5' },
+      'POST cancel_refund',
+      '订单未申请退货',
+      (act) => act.cancelRefund(0),
+      NOTHING_TYPED,
+    ],
+  ];
+
+  it.each(REFUSED)('a refused %s says the server’s reason and leaves the card as it was', async (...road) => {
+    const [, definition, tab, listed, route, msg, run, kept] = road;
+    const app = openList(
+      definition,
+      { [String(tabState(tab, definition))]: [listed] },
+      { tab },
       {
-        'POST order/take': { status: 400, msg: '订单状态错误' },
+        [route]: { status: 400, msg },
+        // the order as it is now: unchanged
+        'GET order/detail': { status: 200, data: listed },
       },
     );
     await settle();
+    const before = structuredClone(app.state.cards);
+    await run(app.act);
+    await settle();
+    expect(app.platform.toastTexts()).toEqual([msg]);
+    expect(app.state.cards).toEqual(before);
+    expect(app.platform.sent('GET', 'order/detail').map((request) => request.query.uni)).toEqual(['VT5']);
+    // a popup keeps what was typed, for another try
+    expect([app.state.flagepl, app.state.comment, app.state.refundShow, app.state.refundMsg]).toEqual(kept);
+  });
+
+  it('a refused 取消退货 of a return settled meanwhile leaves the card in place, without 取消退货', async () => {
+    const app = openTestApp({
+      replies: {
+        'GET order/list': ordersServer({ '-1': [{ ...refunding, id: 8, order_id: 'VT8' }, refunding] }),
+        'POST cancel_refund': { status: 400, msg: '订单已退款，无法取消' },
+        'GET order/detail': { status: 200, data: refunded },
+      },
+      platform: { dialogAnswers: [true] },
+    });
+    const page = app.open(exchangeRecord, { tab: '3' });
+    await settle();
+    expect(page.state.cards[1]!.buttons).toEqual(['cancelRefund']);
+    await page.actions.tapButton('cancelRefund', 1);
+    await settle();
+    expect(app.platform.toastTexts()).toEqual(['订单已退款，无法取消']);
+    expect(page.state.cards.map((card) => [card.order_id, card.afterSales, card.buttons])).toEqual([
+      ['VT8', '退款中', ['cancelRefund']],
+      ['VT1', '已退款', []],
+    ]);
+  });
+
+  it('a refusal whose order cannot be read again keeps the card exactly', async () => {
+    const { state, act, platform } = openList(
+      my_order,
+      { '2': [shipped(5)] },
+      { tab: '1' },
+      {
+        'POST order/take': { status: 400, msg: '订单暂未发货' },
+        'GET order/detail': { status: 500, msg: '系统错误' },
+      },
+    );
+    await settle();
+    const before = structuredClone(state.cards);
     await act.take(0);
     await settle();
-    expect(state.cards.map((card) => card.order_id)).toEqual(['VT5']);
-    expect(platform.toastTexts()).toEqual([]);
+    expect(platform.toastTexts()).toEqual(['订单暂未发货']);
+    expect(state.cards).toEqual(before);
   });
 
   it.each([
@@ -292,14 +459,14 @@ describe('order list actions', () => {
       delivery_status: 1,
       productInfo: { image: '/p/41.png', price: '59.00', store_name: '星空兔', add_time: '2026-12-22 18:30' },
     };
-    const byType = { '3': [order(3, { cartInfo: [entry] })] };
+    const byType = { '3': [received(3, { cartInfo: [entry] })] };
     const { state, act, platform } = openList(
       my_order,
       byType,
       { tab: '2' },
       {
         'POST user/add_operation': () => {
-          byType['3'] = [order(3, { is_comment: 1 })];
+          byType['3'] = [received(3, { is_comment: 1 })];
           return { status: 200, data: {} };
         },
       },

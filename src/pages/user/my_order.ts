@@ -2,8 +2,12 @@ import type { OrderRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
 import { createPager } from '../../core/paging';
-import { listOf, recordOf, textOf } from '../../core/read';
+import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import { buttonsOf, type OrderButton } from './order-buttons';
+import { orderPriceText } from './order-price';
 import { isUnpaid, useUnpaidOrder } from './unpaid-order';
+
+export { BUTTON_LABELS, buttonsOf, type OrderButton } from './order-buttons';
 
 type PageQuery = Parameters<NonNullable<PageHooks['onLoad']>>[0];
 
@@ -27,20 +31,11 @@ export const ORDER_LIMIT = 10000;
 /** The review and the return reason hold at most this many characters. */
 export const TEXT_MAX = 100;
 
-export type OrderButton =
-  'pay' | 'cancel' | 'address' | 'remind' | 'trace' | 'take' | 'review' | 'refund' | 'cancelRefund';
-
-export const BUTTON_LABELS: Record<OrderButton, string> = {
-  pay: '去支付',
-  cancel: '取消订单',
-  address: '修改地址',
-  remind: '提醒发货',
-  trace: '查看物流',
-  take: '确认收货',
-  review: '评价',
-  refund: '我要退货',
-  cancelRefund: '取消退货',
-};
+/**
+ * What the list area shows: a placeholder until the tab's first reply, an error with 重新加载 when it
+ * failed, the empty-state widget for a tab without orders, else the cards.
+ */
+export type ListState = 'loading' | 'failed' | 'empty' | 'rows';
 
 /** One entry of an order card. */
 export interface OrderEntryRow {
@@ -64,6 +59,7 @@ export interface OrderCard {
   consignee: string;
   address: string;
   time: string;
+  /** What was paid, with its unit: "10.00元", "199钻石" or both. */
   price: string;
   /** An order still to pay: its state's title ("待付款") and the sentence under it; empty otherwise. */
   unpaidTitle: string;
@@ -83,31 +79,13 @@ export function tabOf(value: unknown, count: number): number {
   return Number.isInteger(position) && position >= 0 && position < count ? position : count - 1;
 }
 
-/** The buttons of an order in a tab. */
-export function buttonsOf(order: OrderRecord, tab: number, variant: OrderListVariant): OrderButton[] {
-  switch (tab) {
-    case 0:
-      // an order still to pay is paid or cancelled here; its address and dispatch wait for the payment
-      return isUnpaid(order) ? ['pay', 'cancel'] : ['address', 'remind'];
-    case 1:
-      return ['trace', 'take'];
-    case 2: {
-      const buttons: OrderButton[] = Number(order.is_comment) === 0 ? ['review'] : [];
-      return variant.mall ? [...buttons, 'refund'] : buttons;
-    }
-    case 3:
-      return variant.mall && textOf(recordOf(order._status)?._title) !== '已退款' ? ['cancelRefund'] : [];
-    default:
-      return [];
-  }
-}
-
 export const defineOrderList = definePageFamily((variant: OrderListVariant) => ({
   state: () => ({
     TabData: [...variant.tabs],
     TabCur: 0,
     receivedInfo: [] as OrderRecord[],
     isshow_empty: false,
+    listState: 'loading' as ListState,
     /** The review popup is open with an order. */
     flagepl: false,
     pllist: undefined as OrderRecord | undefined,
@@ -143,14 +121,18 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           });
       },
       onSettled: () => {
-        // a failed fetch says nothing about the tab: no empty state for it
-        if (lastList) state.isshow_empty = lastList.length === 0;
+        // a failed fetch says nothing about the tab: no empty state for it, but a way to ask again
+        if (lastList) {
+          state.isshow_empty = lastList.length === 0;
+          state.listState = lastList.length === 0 ? 'empty' : 'rows';
+        } else state.listState = 'failed';
         lastList = undefined;
       },
     });
     // a tab's list is asked afresh: another tab's orders (and their buttons) never stay under it
     const loadList = () => {
       state.isshow_empty = false;
+      state.listState = 'loading';
       lastList = undefined;
       return pager.reload();
     };
@@ -160,6 +142,20 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
       { api, ui, pay, timers, feedback, inFlight },
       loadList,
     );
+
+    /** An order brought up to date in its place: the card keeps its position and follows the order's state. */
+    const refreshCard = (uni: string) =>
+      loadRecord(api.account.orderDetail(uni), (fresh) => {
+        const at = state.receivedInfo.findIndex((order) => textOf(order.order_id) === uni);
+        if (at >= 0 && textOf(fresh.order_id) === uni) state.receivedInfo[at] = fresh as OrderRecord;
+      });
+    // a refusal is said as the server words it; the card stays, as the order now is (a lost login
+    // is the request client's: it has opened the login screen, nothing is asked after it)
+    const refused = (uni: string) => (failure: unknown) => {
+      ui.Tips({ title: failure });
+      if (uni !== '' && typeof failure === 'string') return refreshCard(uni);
+    };
+    const uniOfId = (id: number) => textOf(state.receivedInfo.find((order) => order.id === id)?.order_id);
 
     const closePopups = () => {
       state.flagepl = false;
@@ -195,7 +191,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
           consignee: `${textOf(order.real_name)}/${textOf(order.user_phone)}`,
           address: textOf(order.user_address),
           time: textOf(order._add_time),
-          price: textOf(order[variant.price]),
+          price: orderPriceText(order, variant.price),
           unpaidTitle: isUnpaid(order) ? textOf(recordOf(order._status)?._title) : '',
           unpaidNote: isUnpaid(order) ? textOf(recordOf(order._status)?._msg) : '',
           buttons: buttonsOf(order, state.TabCur, variant),
@@ -219,6 +215,8 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
         void loadList();
       },
       onHide: paymentHidden,
+      /** 重新加载 of a tab whose list could not be fetched. */
+      reloadList: () => loadList(),
       tapTab(index: number) {
         state.TabCur = index;
         scroll.pageScrollTo(0);
@@ -259,7 +257,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
               feedback.toast({ title: '已确认收货', icon: 'success' });
               return loadList();
             },
-            () => undefined,
+            refused(textOf(order.order_id)),
           );
         },
         (index) => `take:${textOf(orderAt(index)?.order_id)}`,
@@ -293,7 +291,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             ui.Tips({ title: '评论成功，感谢您的支持' });
             return loadList();
           },
-          () => undefined, // the popup stays open with the text
+          refused(textOf(state.pllist?.order_id)), // the popup stays open with the text
         );
       }),
       openRefund(index: number) {
@@ -317,7 +315,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
             state.refundShow = false;
             return loadList();
           },
-          () => undefined,
+          refused(uniOfId(state.orderId)), // the popup stays open with the reason
         );
       }),
       cancelRefund: inFlight.guard(
@@ -333,7 +331,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
               state.refundShow = false;
               return loadList();
             },
-            () => undefined,
+            refused(textOf(order.order_id)),
           );
         },
         (index) => `cancel:${String(orderAt(index)?.id)}`,

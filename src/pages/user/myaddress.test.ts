@@ -146,6 +146,20 @@ describe('shipping checkout: the address card', () => {
 });
 
 describe('shipping checkout: submitting', () => {
+  it.each([
+    ['as typed, trimmed', ' 易碎，请轻放 ', { remark: '易碎，请轻放' }],
+    ['left out when blank', '  ', {}],
+    ['cut at 100 characters', '轻'.repeat(130), { remark: '轻'.repeat(100) }],
+  ])('the remark goes with the shipment %s', async (_, typed, sent) => {
+    const checkout = openCheckout(CART, { 'POST order/confirm': confirmation(3) });
+    await settle();
+    checkout.act.setRemark(typed);
+    await checkout.act.tj();
+    expect(checkout.sent('POST', 'order/create')).toEqual([
+      { key: 'K1', addressId: 7, source: 'blind', payType: 'alipay', ...sent },
+    ]);
+  });
+
   it('free shipping: one order for a double tap, the shipment confirmed, 发货成功, then the order list', async () => {
     const checkout = openCheckout(CART, { 'POST order/confirm': confirmation(3) });
     await settle();

@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import type { AddressRecord, CartProductInfo } from '@contract/types';
+import { clipOrderRemark, orderRemarkOf } from '@contract/rules';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { createPaymentSheet } from '../../core/payment-sheet';
@@ -44,6 +45,8 @@ export default definePage({
     def_address: '' as string | number,
     /** Whether the checkout has heard which address the order goes to, or that there is none. */
     addressAnswered: false,
+    /** 备注: the buyer's remark, sent with the shipment. */
+    remark: '',
     ...payChoiceState(),
   }),
   setup: ({ state, api, nav, ui, pay, timers, inFlight }) => {
@@ -92,7 +95,13 @@ export default definePage({
         }
         let reply: { data?: unknown };
         try {
-          reply = await api.box.order_create(state.orderKey, addressId, 'blind', state.payType);
+          reply = await api.box.order_create(
+            state.orderKey,
+            addressId,
+            'blind',
+            state.payType,
+            orderRemarkOf(state.remark) || undefined,
+          );
         } catch (failure) {
           ui.Tips({ title: failure });
           return;
@@ -167,6 +176,9 @@ export default definePage({
       submitting: computed(() => inFlight.busy(SUBMIT)),
       goto_address_list: toChooser,
       radioChange: (value: PayType) => choosePayType(state, value),
+      setRemark(text: string) {
+        state.remark = clipOrderRemark(text);
+      },
       tj,
     };
   },

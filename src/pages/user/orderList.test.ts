@@ -86,6 +86,34 @@ describe('unboxing orders', () => {
   });
 });
 
+describe('unboxing orders: the first page’s states', () => {
+  it.each([
+    ['the openings', { status: 200, data: [opening(1, 2)] }, 'rows', []],
+    ['no opening yet', { status: 200, data: [] }, 'empty', []],
+    ['a refusal', { status: 400, msg: '请求失败' }, 'failed', ['请求失败']],
+    ['a reply that is no list', { status: 200, data: { blind: [] } }, 'failed', []],
+  ])('loading until the reply, then %s', async (_, reply, shown, toasts) => {
+    const { state, platform } = openOrders(reply);
+    expect(state.listState).toBe('loading');
+    await settle();
+    expect([state.listState, state.isshow_empty]).toEqual([shown, shown === 'empty']);
+    expect(platform.toastTexts()).toEqual(toasts);
+  });
+
+  it('重新加载 asks the first page again', async () => {
+    let offline = true;
+    const { state, act, platform } = openOrders(() =>
+      offline ? { status: 500, msg: '系统错误' } : { status: 200, data: [opening(1, 2)] },
+    );
+    await settle();
+    expect(state.listState).toBe('failed');
+    offline = false;
+    await act.reloadList();
+    expect([state.listState, state.mh_list.map((row) => row.id)]).toEqual(['rows', [1]]);
+    expect(platform.sent('POST', 'record_lists')).toHaveLength(2);
+  });
+});
+
 describe('sample order and trace', () => {
   it('ask nothing of the server, and the order leads to the trace with its current step last', async () => {
     const app = openTestApp({ storage: { access_token: 'tok' } });

@@ -45,4 +45,56 @@ describe('order detail', () => {
     expect([state.statusInfo, state.addressInfo]).toEqual([{}, {}]);
     expect(platform.toastTexts()).toEqual([]);
   });
+
+  const paid = (fields: Record<string, unknown>) => ({
+    status: 200,
+    data: {
+      order_id: 'VT9',
+      _status: { _type: 'received', _title: '已完成', _msg: '' },
+      source: 'product',
+      total_price: '59.00',
+      pay_price: '59.00',
+      pay_jewel: 0,
+      remark: '',
+      comment: '',
+      comment_time: '',
+      ...fields,
+    },
+  });
+
+  it.each([
+    ['a purchase', {}, '59.00元'],
+    ['a diamond exchange', { source: 'exchange', pay_price: '0.00', pay_jewel: 199 }, '199钻石'],
+    ['an order paid with both', { pay_price: '25.00', pay_jewel: 199 }, '25.00元+199钻石'],
+    ['a prize shipment: its freight', { source: 'blind', total_price: '10.00', pay_price: '10.00' }, '10.00元'],
+  ])('shows what %s cost', async (_, fields, price) => {
+    const { state } = openDetail(paid(fields));
+    expect(state.price).toBe('');
+    await settle();
+    expect(state.price).toBe(price);
+  });
+
+  it('shows the remark typed at checkout and the review, as the buyer wrote them', async () => {
+    const { state } = openDetail(
+      paid({ remark: ' <b>放门口</b> ', comment: '很喜欢', comment_time: '2026-12-22 18:30:00' }),
+    );
+    await settle();
+    expect(state.remark).toBe('<b>放门口</b>');
+    expect(state.review).toEqual({ text: '很喜欢', time: '2026-12-22 18:30:00' });
+
+    const none = openDetail(paid({}));
+    await settle();
+    expect([none.state.remark, none.state.review.text]).toEqual(['', '']);
+  });
+
+  it.each([
+    ['received', true],
+    ['shipped', true],
+    ['refunded', true],
+    ['cancelled', false],
+  ])('a %s order offers its trace: %s', async (type, traceable) => {
+    const { state } = openDetail(paid({ _status: { _type: type, _title: '', _msg: '' } }));
+    await settle();
+    expect(state.traceable).toBe(traceable);
+  });
 });

@@ -2,11 +2,13 @@ import type { OrderRecord, OrderStatus } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
+import { orderPriceText } from './order-price';
 import { isUnpaid, useUnpaidOrder } from './unpaid-order';
 
 /**
- * One order by its number: its state, the consignee and address, its entries and the way to the
- * trace; an order still to pay offers 去支付 and 取消订单 instead of the trace.
+ * One order by its number: its state, the consignee and address, its entries, what was paid, the
+ * buyer's remark and review, and the way to the trace; an order still to pay offers 去支付 and
+ * 取消订单 instead of the trace.
  */
 export default definePage({
   route: 'pages/user/order_details',
@@ -34,6 +36,21 @@ export default definePage({
         }),
       ),
       unpaid: computed(() => isUnpaid(state.addressInfo)),
+      // a cancelled order never left: it has no trace to show
+      traceable: computed(() => textOf(state.statusInfo._type) !== 'cancelled'),
+      /** What was paid, with its unit ("订单价格：199钻石" for a diamond exchange); "" before the order is read. */
+      price: computed(() =>
+        state.addressInfo.order_id === undefined
+          ? ''
+          : orderPriceText(state.addressInfo, state.addressInfo.source === 'blind' ? 'total_price' : 'pay_price'),
+      ),
+      /** The buyer's remark, as plain text; "" for none. */
+      remark: computed(() => textOf(state.addressInfo.remark).trim()),
+      /** The buyer's review and when it was written; empty texts before. */
+      review: computed(() => ({
+        text: textOf(state.addressInfo.comment).trim(),
+        time: textOf(state.addressInfo.comment_time),
+      })),
       onLoad(query) {
         state.uni = textOf(query.uni);
       },

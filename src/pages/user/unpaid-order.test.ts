@@ -23,8 +23,12 @@ function order(id: number, source: string, paid = false): OrderRecord {
     user_address: '浙江省杭州市西湖区文三路8号',
     total_price: '10.00',
     pay_price: '10.00',
+    pay_jewel: 0,
     source,
     is_comment: 0,
+    comment: '',
+    comment_time: '',
+    remark: '',
     cartInfo: [
       {
         id: 1,

@@ -72,6 +72,10 @@ export interface TestPlatform extends Platform {
   readonly signInProfiles: Partial<Record<SignInProvider, SignInProfile>>;
   readonly shares: ShareOptions[];
   readonly phoneCalls: string[];
+  /** Every text put on the clipboard. */
+  readonly copies: string[];
+  /** The next copies' outcomes, in order; `true` when empty. */
+  readonly copyOutcomes: boolean[];
   /** Every `pageScrollTo` offset asked for. */
   readonly scrolls: number[];
   /** The next `chooseImage` answers; undefined: cancelled. */
@@ -166,6 +170,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     signInProfiles: {},
     shares: [],
     phoneCalls: [],
+    copies: [],
+    copyOutcomes: [],
     scrolls: [],
     pickedImages: [],
     regionAnswers: [],
@@ -293,6 +299,13 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     phone: {
       makePhoneCall(phone) {
         double.phoneCalls.push(phone);
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        const copied = double.copyOutcomes.shift() ?? true;
+        if (copied) double.copies.push(text);
+        return copied;
       },
     },
 

@@ -147,6 +147,26 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         link.remove();
       },
     },
+    clipboard: {
+      async copy(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          // no clipboard access (an insecure origin, a refused permission): the older selection copy
+          const field = document.createElement('textarea');
+          field.value = text;
+          field.setAttribute('readonly', '');
+          field.style.position = 'fixed';
+          field.style.opacity = '0';
+          document.body.appendChild(field);
+          field.select();
+          const copied = document.execCommand('copy');
+          field.remove();
+          return copied;
+        }
+      },
+    },
     media: {
       async chooseImage() {
         const file = await pickFile();

@@ -75,6 +75,11 @@ export interface OrderRow {
   commented: number;
   /** The provider of its payment order: what a payment asked again is made for by default. */
   pay_type: PayType;
+  /** The buyer's remark, "" for none. */
+  remark: string;
+  /** The review and when it was written; null before. */
+  comment: string | null;
+  comment_at: number | null;
 }
 
 export interface OrderItemRow {
@@ -99,6 +104,7 @@ export interface NewOrder {
   payType: PayType;
   address: AddressSnapshot;
   createdAt: number;
+  remark: string;
 }
 
 export interface RecordStateRow {
@@ -110,7 +116,9 @@ export interface RecordStateRow {
 const ORDER_COLUMNS = `o.id, o.order_no, o.user_id, o.source, o.status, o.goods_cents, o.freight_cents, o.pay_cents,
   o.pay_jewel, o.out_trade_no, o.pay_reply, o.real_name, o.phone, o.province, o.city, o.district, o.detail,
   o.created_at, o.paid_at, o.dispatched_at, o.received_at, o.refund_status, o.refund_asked_at,
-  EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented, o.pay_type`;
+  EXISTS (SELECT 1 FROM order_comments c WHERE c.order_id = o.id) AS commented, o.pay_type, o.remark,
+  (SELECT c.content FROM order_comments c WHERE c.order_id = o.id) AS comment,
+  (SELECT c.created_at FROM order_comments c WHERE c.order_id = o.id) AS comment_at`;
 
 // A page of a list is read as plain arrays and made into rows here: better-sqlite3 builds each row
 // object through the engine's slow property API, which cost more than the query itself.
@@ -142,6 +150,9 @@ const orderOf = (v: unknown[]): OrderRow =>
     refund_asked_at: v[22],
     commented: v[23],
     pay_type: v[24],
+    remark: v[25],
+    comment: v[26],
+    comment_at: v[27],
   }) as OrderRow;
 
 const ITEM_COLUMNS = 'id, product_id, record_id, name, image, price_cents, quantity';
@@ -238,11 +249,12 @@ export function createOrdersRepository(db: Db) {
       string,
       number,
       number,
+      string,
     ]
   >(
     `INSERT INTO orders (order_no, user_id, source, order_key, status, goods_cents, freight_cents, pay_cents, pay_jewel,
-                         pay_type, real_name, phone, province, city, district, detail, address_id, created_at)
-     VALUES (?, ?, ?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                         pay_type, real_name, phone, province, city, district, detail, address_id, created_at, remark)
+     VALUES (?, ?, ?, ?, 'unpaid', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertItem = db.prepare<[number, number, number | null, string, string, number, number, number]>(
     `INSERT INTO order_items (order_id, product_id, record_id, name, image, price_cents, diamond, quantity)
@@ -405,6 +417,7 @@ export function createOrdersRepository(db: Db) {
           a.detail,
           a.id,
           order.createdAt,
+          order.remark,
         ).lastInsertRowid,
       );
       for (const g of goods) {

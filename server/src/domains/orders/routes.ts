@@ -53,6 +53,7 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
       addressId: optionalId(fields, 'addressId'),
       source: text(fields, 'source').trim(),
       payType: text(fields, 'payType').trim(),
+      remark: text(fields, 'remark'),
     });
     const msg =
       reply.status === 'SUCCESS'

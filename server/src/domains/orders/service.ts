@@ -8,6 +8,7 @@ import type {
   OrderStatus as OrderStatusRecord,
   PaymentOrderReply,
 } from '@contract/types';
+import { isOrderRemarkShort, ORDER_REMARK_TOO_LONG, orderRemarkOf } from '@contract/rules';
 import type { ServiceContext } from '../../context';
 import { immediate, snapshot } from '../../db';
 import { pagesByRevision } from '../../kept-pages';
@@ -242,8 +243,12 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
       // a prize's value is not charged: a prize order costs its freight
       total_price: formatCents(order.source === 'blind' ? order.freight_cents : total),
       pay_price: formatCents(order.pay_cents),
+      pay_jewel: order.pay_jewel,
       source: order.source,
       is_comment: order.commented ? 1 : 0,
+      comment: order.comment ?? '',
+      comment_time: order.comment_at === null ? '' : time.format(order.comment_at),
+      remark: order.remark,
       cartInfo: items.map((item) => ({
         id: item.id,
         product_id: item.product_id,
@@ -318,7 +323,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
     uid: number,
     key: OrderKeyRow,
     mode: MallMode,
-    fields: { addressId: number | undefined; payType: string },
+    fields: { addressId: number | undefined; payType: string; remark: string },
   ): OrderCreateReply {
     if (key.source !== mode) refuse(KEY_EXPIRED_MSG);
     const entry = key.cart_id === null ? refuse(KEY_EXPIRED_MSG) : cartEntries.one(uid, key.cart_id);
@@ -346,6 +351,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
         payType,
         address,
         createdAt: now,
+        remark: fields.remark,
       },
       [goods],
     );
@@ -462,9 +468,11 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
      */
     create(
       uid: number,
-      fields: { key: string; addressId: number | undefined; source: string; payType: string },
+      fields: { key: string; addressId: number | undefined; source: string; payType: string; remark?: string },
     ): OrderCreateReply {
       const source = sourceOf(fields.source);
+      const remark = orderRemarkOf(fields.remark ?? '');
+      if (!isOrderRemarkShort(remark)) refuse(ORDER_REMARK_TOO_LONG);
       return immediate(db, () => {
         deps.standing.assertActive(uid);
         catchUp(uid);
@@ -473,7 +481,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
         if (source !== 'blind') {
           const [own] = fields.key ? repo.ownKeys(uid, [fields.key]) : [];
           if (own && own.user_id === uid && own.expires_at <= time.now()) return { status: 'EXTEND_ORDER' };
-          return createMall(uid, keys.one(uid, fields.key), source, fields);
+          return createMall(uid, keys.one(uid, fields.key), source, { ...fields, remark });
         }
         const key = keys.one(uid, fields.key);
         if (key.source !== 'blind') refuse(KEY_EXPIRED_MSG);
@@ -500,6 +508,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
             payType,
             address,
             createdAt: now,
+            remark,
           },
           goods,
         );
