@@ -208,14 +208,16 @@ export const openDb = (path: string): Database.Database => {
 
 /**
  * `count` received prize orders of one item each for an account, the newest now, one a minute
- * before: the shape order/list reads, without the roads that lead there.
+ * before: the shape order/list reads, without the roads that lead there. The items cycle through
+ * `kinds` of the demo prizes: with more than one the reply is not one row repeated, which would
+ * compress as no account's list does.
  */
-export function seedOrders(db: Database.Database, uid: number, count: number, now: number): void {
-  const prize = db.prepare('SELECT id, name, img, box_id FROM prizes ORDER BY id LIMIT 1').get() as {
+export function seedOrders(db: Database.Database, uid: number, count: number, now: number, kinds = 1): void {
+  const prizes = db.prepare('SELECT id, name, img FROM prizes ORDER BY id LIMIT ?').all(kinds) as {
     id: number;
     name: string;
     img: string;
-  };
+  }[];
   const insert = db.prepare(
     `INSERT INTO orders (order_no, user_id, source, order_key, status, goods_cents, freight_cents, pay_cents,
                          real_name, phone, province, city, district, detail, created_at, paid_at, dispatched_at,
@@ -230,6 +232,7 @@ export function seedOrders(db: Database.Database, uid: number, count: number, no
     for (let i = 0; i < count; i++) {
       const at = now - (count - i) * 60_000;
       const no = `B${uid}${String(i).padStart(6, '0')}`;
+      const prize = prizes[i % prizes.length]!;
       const order = insert.run(no, uid, `bench-${uid}-${i}`, at, at, at + 1000, at + 2000).lastInsertRowid;
       item.run(order, prize.id, prize.name, prize.img);
     }

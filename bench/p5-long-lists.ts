@@ -62,7 +62,7 @@ const SCREENS: Screen[] = [
     large: 2000,
     seed: (backend, uid, count) => {
       const db = openDb(backend.dbPath);
-      seedOrders(db, uid, count, Date.now());
+      seedOrders(db, uid, count, Date.now(), 20);
       db.close();
     },
   },
