@@ -1,14 +1,16 @@
 // What the benchmarks share: the measure's shape, small statistics, one build of the app and the
 // floor page per run, Debian's Chromium, and the backend with seeded accounts.
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { startBackend, type Backend } from '../reliability/harness.ts';
+import { embeddedFonts } from '../scripts/embedded-fonts.ts';
+import { precompress } from '../vite.config.ts';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,7 +44,17 @@ export const spread = (values: readonly number[], digits = 2): string => {
 
 export const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-export const gzipBytes = (file: string): number => gzipSync(readFileSync(file), { level: 9 }).length;
+/**
+ * The bytes of a built file as the backend sends it to a browser that accepts brotli (every
+ * Chromium): its .br beside it when the build wrote one, else the file as it is.
+ */
+export function servedBytes(file: string): number {
+  try {
+    return statSync(`${file}.br`).size;
+  } catch {
+    return statSync(file).size;
+  }
+}
 
 // ---- one build per run ----
 
@@ -51,7 +63,11 @@ export const FLOOR_OUT = join(ROOT, 'bench/out/floor');
 
 let built: Promise<void> | undefined;
 
-/** Builds the app (with its manifest) and the floor page once; later calls wait for the same build. */
+/**
+ * Builds the app (with its manifest) and the floor page once; later calls wait for the same build.
+ * The floor gets the app's own build steps that change what is sent (the outside font source
+ * stripped, the .br and .gz files written beside each file), so both are served alike.
+ */
 export function buildOnce(): Promise<void> {
   built ??= (async () => {
     await build({
@@ -65,20 +81,44 @@ export function buildOnce(): Promise<void> {
       configFile: false,
       base: './',
       logLevel: 'warn',
-      plugins: [vue()],
-      build: { outDir: FLOOR_OUT, emptyOutDir: true },
+      plugins: [vue(), embeddedFonts(), precompress()],
+      build: { outDir: FLOOR_OUT, emptyOutDir: true, manifest: true },
     });
   })();
   return built;
 }
 
-/** The gzip bytes of the scripts, preloads and styles an index.html loads at start. */
-export function startBytes(outDir: string): { js: number; css: number; files: string[] } {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [...new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!))];
-  const sizes = { js: 0, css: 0, files };
-  for (const path of files) sizes[path.endsWith('.css') ? 'css' : 'js'] += gzipBytes(join(outDir, path));
-  return sizes;
+export interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+export type Manifest = Record<string, ManifestChunk>;
+
+export const readManifest = (outDir: string): Manifest =>
+  JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+
+/**
+ * The files a chunk brings with it when it loads: its own file and CSS, and those of its static
+ * imports, all the way down (what Vite's loader fetches before the chunk runs).
+ */
+export function chunkClosure(manifest: Manifest, keys: readonly string[]): Set<string> {
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the build manifest has no chunk ${key}`);
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  keys.forEach(visit);
+  return files;
 }
 
 export const assetFiles = (outDir: string): string[] => readdirSync(join(outDir, 'assets'));
@@ -94,9 +134,50 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
+/**
+ * Network profiles a page is opened under: the machine's loopback as it is, and DevTools' slow 4G
+ * (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up), the one Lighthouse's mobile run stands for.
+ */
+export interface NetworkProfile {
+  name: string;
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+export const LOOPBACK: NetworkProfile = { name: 'loopback' };
+export const SLOW_4G: NetworkProfile = {
+  name: 'slow 4G',
+  conditions: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+};
+
+/** Puts the page on a network profile (through the DevTools protocol) and slows its CPU 4×. */
+export async function emulatePhone(page: Page, profile: NetworkProfile): Promise<void> {
+  await page.emulateCPUThrottling(4);
+  if (!profile.conditions) return;
+  const session = await page.createCDPSession();
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', { offline: false, ...profile.conditions });
+}
+
 /** Where the web platform keeps the accepted privacy prompt and the session's token. */
 export const CONSENT_KEY = 'veltrano.privacy-consent';
 export const TOKEN_KEY = 'veltrano:access_token';
+
+// ---- the servers ----
+
+/**
+ * The app and the floor page, each served by the real backend over a fresh data directory: the
+ * same static handler, the same headers and the same compression (the build's .br files) for both.
+ * The floor's backend has no banners, so its page is sent without a banner picture to preload.
+ */
+export async function startSites(): Promise<{ app: Backend; floor: Backend; stop(): Promise<void> }> {
+  const [app, floor] = await Promise.all([
+    startBackend({ env: { STATIC_DIR: APP_OUT } }),
+    startBackend({ env: { STATIC_DIR: FLOOR_OUT } }),
+  ]);
+  const db = openDb(floor.dbPath);
+  db.prepare('DELETE FROM banners').run();
+  db.close();
+  return { app, floor, stop: async () => void (await Promise.all([app.stop(), floor.stop()])) };
+}
 
 // ---- seeded data, written straight into the backend's database ----
 
@@ -127,14 +208,16 @@ export const openDb = (path: string): Database.Database => {
 
 /**
  * `count` received prize orders of one item each for an account, the newest now, one a minute
- * before: the shape order/list reads, without the roads that lead there.
+ * before: the shape order/list reads, without the roads that lead there. The items cycle through
+ * `kinds` of the demo prizes: with more than one the reply is not one row repeated, which would
+ * compress as no account's list does.
  */
-export function seedOrders(db: Database.Database, uid: number, count: number, now: number): void {
-  const prize = db.prepare('SELECT id, name, img, box_id FROM prizes ORDER BY id LIMIT 1').get() as {
+export function seedOrders(db: Database.Database, uid: number, count: number, now: number, kinds = 1): void {
+  const prizes = db.prepare('SELECT id, name, img FROM prizes ORDER BY id LIMIT ?').all(kinds) as {
     id: number;
     name: string;
     img: string;
-  };
+  }[];
   const insert = db.prepare(
     `INSERT INTO orders (order_no, user_id, source, order_key, status, goods_cents, freight_cents, pay_cents,
                          real_name, phone, province, city, district, detail, created_at, paid_at, dispatched_at,
@@ -149,6 +232,7 @@ export function seedOrders(db: Database.Database, uid: number, count: number, no
     for (let i = 0; i < count; i++) {
       const at = now - (count - i) * 60_000;
       const no = `B${uid}${String(i).padStart(6, '0')}`;
+      const prize = prizes[i % prizes.length]!;
       const order = insert.run(no, uid, `bench-${uid}-${i}`, at, at, at + 1000, at + 2000).lastInsertRowid;
       item.run(order, prize.id, prize.name, prize.img);
     }

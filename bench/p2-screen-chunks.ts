@@ -1,47 +1,49 @@
-// P2: each screen's own code (its view model's and its view's chunks, JS and CSS, gzip), loaded
-// the first time it opens, beside the home screen's start bytes.
-import { readFileSync } from 'node:fs';
+// P2: what each screen waits for the first time it opens, beyond what the home start holds: its
+// view model's and view's chunks with their static imports all the way down and their CSS, and
+// the group of files every screen but the home one waits for before its first render (the table of
+// the screens' chunks and the global widgets), as sent (brotli), beside the home start.
 import { join } from 'node:path';
-import { APP_OUT, buildOnce, gzipBytes, kib, startBytes, type Benchmark } from './lib.ts';
+import { APP_OUT, buildOnce, chunkClosure, kib, readManifest, servedBytes, type Benchmark } from './lib.ts';
 
 const GOAL = 0.25;
 
-interface ManifestChunk {
-  file: string;
-  css?: string[];
-  isDynamicEntry?: boolean;
-}
+/** What `src/app/pages.ts` loads before any screen but the home one renders. */
+const BEFORE_SCREENS = ['src/app/screen-files.ts', 'src/app/screen-widgets.ts'];
 
 const benchmark: Benchmark = {
   id: 'P2',
-  title: 'each screen’s own chunks (gzip) vs the home start',
+  title: 'what each screen waits for (as fetched) vs the home start',
   async run() {
     await buildOnce();
-    const start = startBytes(APP_OUT);
-    const home = start.js + start.css;
-    const manifest = JSON.parse(readFileSync(join(APP_OUT, '.vite/manifest.json'), 'utf8')) as Record<
-      string,
-      ManifestChunk
-    >;
-    const startFiles = new Set(start.files);
-    const screens = new Map<string, number>();
+    const manifest = readManifest(APP_OUT);
+    const bytes = (files: Iterable<string>) =>
+      [...files].reduce((sum, file) => sum + servedBytes(join(APP_OUT, file)), 0);
+    const entry = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
+    const start = chunkClosure(manifest, entry);
+    const home = bytes(start);
+    const group = [...chunkClosure(manifest, BEFORE_SCREENS)].filter((file) => !start.has(file));
+
+    const screens = new Map<string, string[]>();
     for (const [source, chunk] of Object.entries(manifest)) {
       const screen = /^src\/(pages\/.+)\.(ts|vue)$/.exec(source)?.[1];
       if (!screen || !chunk.isDynamicEntry) continue;
-      const files = [chunk.file, ...(chunk.css ?? [])].filter((file) => !startFiles.has(file));
-      const bytes = files.reduce((sum, file) => sum + gzipBytes(join(APP_OUT, file)), 0);
-      screens.set(screen, (screens.get(screen) ?? 0) + bytes);
+      screens.set(screen, [...(screens.get(screen) ?? []), source]);
     }
-    const sorted = [...screens].sort((a, b) => b[1] - a[1]);
-    const [largest, bytes] = sorted[0] ?? ['none', 0];
-    const ratio = bytes / home;
+    const sizes = [...screens].map(([screen, keys]): [string, number] => {
+      const files = new Set([...chunkClosure(manifest, keys), ...group]);
+      return [screen, bytes([...files].filter((file) => !start.has(file)))];
+    });
+    const sorted = sizes.sort((a, b) => b[1] - a[1]);
+    const [largest, most] = sorted[0] ?? ['none', 0];
+    const ratio = most / home;
     const over = sorted.filter(([, b]) => b / home > GOAL);
     return {
-      figure: `largest ${largest} ${kib(bytes)}, ${ratio.toFixed(2)}× (${screens.size} screens)`,
+      figure: `largest ${largest} ${kib(most)}, ${ratio.toFixed(2)}× (${screens.size} screens)`,
       goal: `≤ ${GOAL}× each`,
       ok: over.length === 0,
       detail: [
-        `home start ${kib(home)}; the five largest screens: ${sorted
+        `home start ${kib(home)} in ${start.size} files; the group every screen waits for ${kib(bytes(group))} in ${group.length} files`,
+        `the five largest screens: ${sorted
           .slice(0, 5)
           .map(([s, b]) => `${s} ${kib(b)}`)
           .join(', ')}`,

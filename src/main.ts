@@ -8,6 +8,7 @@ import { WORLD_KEY } from './app/inject';
 import { installWidgets } from './app/widgets';
 import { createWorld } from './app/world';
 import { createPage } from './core/define-page';
+import { FIRST_SCREEN_SHOWN } from './pages/index';
 import { closeLaunchImage, createWebPlatform } from './platform/web';
 import './app/global.css';
 
@@ -23,11 +24,16 @@ const platform = createWebPlatform({
 const world = createWorld(platform, settings);
 platform.setScreenFactory((route, query) => createPage(loadedScreen(route)!.definition, world, query));
 
+// the other screens' files would take the network from the home's first banner: they wait for it
+world.trigger.add(FIRST_SCREEN_SHOWN, 'warm-screen-files', () => {
+  world.trigger.remove(FIRST_SCREEN_SHOWN, 'warm-screen-files');
+  warmScreenFiles();
+});
+
 const requested = platform.nav.requestedLocation();
 const app = createApp(App, { world }).provide(WORLD_KEY, world);
 installWidgets(app);
 app.mount('#app');
 void startApp(world, { requested, isNavigable: isScreenRoute }).then(() => {
   setTimeout(closeLaunchImage, 0);
-  warmScreenFiles();
 });

@@ -34,6 +34,7 @@ import { welfareRoutes } from './domains/welfare/routes';
 import { requireUserHook } from './http/auth';
 import { installCompression } from './http/compression';
 import { frameworkErrorReply, installEnvelope } from './http/envelope';
+import { entryPageRoutes } from './http/entry-page';
 import { builtFileHeaders, installSecurityHeaders } from './http/headers';
 import { capConnections } from './http/connections';
 import { clientErrorReply, installJsonParser, limitOptions } from './http/limits';
@@ -152,6 +153,9 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
       cacheControl: false,
       setHeaders: builtFileHeaders,
     });
+    // the entry page itself names the home screen's first banner, so its fetch starts with the scripts'
+    const entry = join(settings.staticDir, 'index.html');
+    if (existsSync(entry)) entryPageRoutes(app, entry, () => services.catalogue.index().banner[0]?.pic);
   }
   seedPictureRoutes(app);
   boxPictureRoutes(app);

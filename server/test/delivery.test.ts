@@ -7,6 +7,11 @@ import { call, makeUser, useTestApp } from './helpers';
 import { multipart, TINY_PNG } from './multipart';
 
 const INDEX = `<!doctype html><html><head><title>Veltrano</title><script type="module" src="./assets/index-AbCd1234.js"></script></head><body>${'<div></div>'.repeat(200)}</body></html>`;
+// the page as sent: the home's first seeded banner preloaded at the end of its head
+const SERVED_INDEX = INDEX.replace(
+  '</head>',
+  '  <link rel="preload" as="image" href="/seed/banner-1.svg" fetchpriority="high" />\n  </head>',
+);
 const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};`;
 
 // past the size compressed on the thread pool (64 KiB)
@@ -41,8 +46,8 @@ const get = (url: string, encoding?: string) =>
 
 describe('the built client on the wire', () => {
   it.each([
-    ['/', INDEX],
-    ['/index.html', INDEX],
+    ['/', SERVED_INDEX],
+    ['/index.html', SERVED_INDEX],
     ['/assets/index-AbCd1234.js', SCRIPT],
   ])('sends %s as brotli or gzip as the browser accepts, and plain otherwise', async (url, text) => {
     const br = await get(url, 'gzip, deflate, br');

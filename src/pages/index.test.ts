@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestApp, settle } from '../app/testing';
 import type { CannedReply } from '../platform/test';
 import userCentre from './user/index';
-import home from './index';
+import home, { FIRST_SCREEN_SHOWN } from './index';
 
 const indexData = (overrides: Record<string, unknown> = {}) => ({
   status: 200,
@@ -111,6 +111,38 @@ describe('home screen: what is still on its way', () => {
     expect([state.indexPending, state.switchesPending]).toEqual([true, true]);
     await settle();
     expect([state.indexPending, state.switchesPending]).toEqual([false, false]);
+  });
+});
+
+describe('home screen: the notice comes after the first screenful', () => {
+  it.each([
+    ['the first banner is shown (loaded or failed)', indexData(), true],
+    ['the home data has no banners', indexData({ banner: [] }), false],
+    ['the home data was refused', { status: 500, msg: '服务器繁忙' }, false],
+  ])('the notice renders, and the app hears the first screenful is in, once %s', async (_, index, waitsForBanner) => {
+    const { state, act, world } = openHome({ index });
+    const heard = vi.fn();
+    world.trigger.add(FIRST_SCREEN_SHOWN, 'test', heard);
+    await settle();
+    expect(state.explainShown).toBe(true);
+    expect(state.noticeShown).toBe(!waitsForBanner);
+    expect(heard).toHaveBeenCalledTimes(waitsForBanner ? 0 : 1);
+    if (!waitsForBanner) return;
+    expect(state.firstBannerDone).toBe(false);
+    act.firstBannerShown();
+    await settle();
+    expect([state.noticeShown, state.firstBannerDone]).toEqual([true, true]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    act.firstBannerShown(); // a later banner's reload changes nothing
+    await settle();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays away with the switch off, the first banner shown or not', async () => {
+    const { state, act } = openHome({ showType: { status: 200, data: { explain_show: 0, explain: '<p>公告</p>' } } });
+    await settle();
+    act.firstBannerShown();
+    expect(state.noticeShown).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
 import { definePage } from '../core/define-page';
 import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
@@ -16,6 +16,13 @@ export const HOME_NAV: readonly NavEntry[] = [
   { id: 3, name: '发货流程', pic: '/static/index/nav4.png', url: '/pages/index/shipping' },
   { id: 4, name: '新手帮助', pic: '/static/index/nav5.png', url: '/pages/index/newhelp' },
 ];
+
+/**
+ * Emitted on the event registry once the home screen's first screenful is in place (its first
+ * banner picture loaded or failed, or none to wait for): work that would take the network from it
+ * waits for this.
+ */
+export const FIRST_SCREEN_SHOWN = 'homeFirstScreenShown';
 
 /** The strip moves this far on every tick. */
 export const STRIP_STEP_PX = 99;
@@ -36,7 +43,7 @@ export default definePage({
     explain_show: '' as unknown,
     explain: '',
   }),
-  setup: ({ state, api, base, nav, timers, phone }) => {
+  setup: ({ state, api, base, nav, timers, phone, trigger }) => {
     /** Applies what the reply holds; a missing or mistyped field keeps what the screen had. */
     const loadIndex = () =>
       loadRecord(api.box.index_data(), (data) => {
@@ -56,8 +63,12 @@ export default definePage({
       });
 
     const open = (url: string) => nav.navigateTo(url);
-    /** Whether the first home reply and the switches have come back, either way. */
-    const settled = reactive({ index: false, switches: false });
+    /** Whether the first home reply and the switches have come back, either way, and the first banner shown. */
+    const settled = reactive({ index: false, switches: false, banner: false });
+    /** The first screenful is in place: the first banner picture is there, or there is none to wait for. */
+    const firstScreenShown = computed(() => settled.banner || (settled.index && state.banner.length === 0));
+    watch(firstScreenShown, (shown) => shown && trigger.emit(FIRST_SCREEN_SHOWN));
+    const explainShown = computed(() => isSwitchOn(state.explain_show));
 
     return {
       onLoad(query) {
@@ -88,12 +99,23 @@ export default definePage({
           ? state.record.filter((item) => item && item.price !== undefined && item.price !== null)
           : [],
       ),
-      explainShown: computed(() => isSwitchOn(state.explain_show)),
+      explainShown,
+      /**
+       * The notice renders once the first screenful is in place: its sanitiser loads then, so the
+       * banner never waits for it (what sits below the banner is held until the notice is in).
+       */
+      noticeShown: computed(() => explainShown.value && firstScreenShown.value),
+      /** The first banner may be followed by the others once it is shown. */
+      firstBannerDone: computed(() => settled.banner),
       /** Until the home data comes, the sections hold their places with placeholders. */
       indexPending: computed(() => !settled.index),
       /** The switches decide what stands below the banner (the notice, three or four entries). */
       switchesPending: computed(() => !settled.switches),
 
+      /** The first banner picture has loaded, or failed to. */
+      firstBannerShown() {
+        settled.banner = true;
+      },
       /** The strip reports its right end: it starts over. */
       stripReachedEnd() {
         state.scroll_left = 0;
