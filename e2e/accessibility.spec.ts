@@ -142,6 +142,22 @@ const SCREENS: Screen[] = [
   { name: 'settings', route: 'pages/user/settings', account: nothing, ready: (s) => s.getByText('退出登录') },
 ];
 
+/** The WCAG 2 A/AA violations on the page as it stands, one line per element. */
+async function violations(page: Page): Promise<string[]> {
+  // a dialog fading in is judged once it stands: mid-fade its colours are not the ones it shows
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return result.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
+    ),
+  );
+}
+
 test.describe('no WCAG 2 A/AA violations', () => {
   for (const entry of SCREENS) {
     test(`${entry.name}${entry.account ? ' (logged in, with data)' : ' (as a guest)'}`, async ({ page }) => {
@@ -157,13 +173,22 @@ test.describe('no WCAG 2 A/AA violations', () => {
       // pictures decoded and fonts in, so contrast is judged over what is drawn
       await page.evaluate(() => document.fonts.ready);
 
-      const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-      const found = violations.flatMap((violation) =>
-        violation.nodes.map(
-          (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ')}`,
-        ),
-      );
-      expect(found, `WCAG 2 A/AA violations on ${entry.name}`).toEqual([]);
+      expect(await violations(page), `WCAG 2 A/AA violations on ${entry.name}`).toEqual([]);
     });
   }
+
+  test('the first-start privacy prompt, a dialog named by its title', async ({ page }) => {
+    await page.goto(appUrl());
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the home customer-service popup, a dialog named by what it offers', async ({ page }) => {
+    await startApp(page);
+    const home = screen(page, 'pages/index');
+    await expect(home.getByText('推荐盲盒')).toBeVisible();
+    await home.getByRole('button', { name: '客服' }).click();
+    await expect(page.getByRole('dialog', { name: '客服电话' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
+  });
 });

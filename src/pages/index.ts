@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
+import { areaTitle } from '../core/areas';
 import { definePage } from '../core/define-page';
 import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
 
@@ -88,6 +89,8 @@ export default definePage({
           ? state.record.filter((item) => item && item.price !== undefined && item.price !== null)
           : [],
       ),
+      /** Each area tile's name, which its picture carries for the eye. */
+      areaNames: computed(() => state.fastList.map((tile) => areaTitle(tile.id))),
       explainShown: computed(() => isSwitchOn(state.explain_show)),
       /** Until the home data comes, the sections hold their places with placeholders. */
       indexPending: computed(() => !settled.index),
