@@ -61,7 +61,7 @@ try {
         process.env.NO_CONSENT ? '' : CONSENT_KEY,
         AppConfig.privacyVersion,
         TOKEN_KEY,
-        account ? token : '',
+        account && !process.env.GUEST ? token : '',
       );
       const result = await lighthouse(`${backend.url}/${hash}`, FLAGS, undefined, page);
       if (!result) throw new Error(`Lighthouse gave no result for ${name}`);
