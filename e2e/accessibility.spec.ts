@@ -115,6 +115,12 @@ const SCREENS: Screen[] = [
     ready: (s) => s.getByTestId('cabinet-row').first(),
   },
   {
+    name: 'cabinet, empty',
+    route: 'pages/user/boxCupBoard',
+    account: nothing,
+    ready: (s) => s.getByText('暂无数据......'),
+  },
+  {
     name: 'unboxing orders',
     route: 'pages/user/orderList',
     account: (page, account) => drawOne(page, account),
