@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SEED_BANNERS } from '../src/seed/content';
 import { drawPicture } from '../src/seed/pictures';
 
 /** The home head's purple (the app theme's primary), where the logo is shown. */
-const HEAD_PURPLE = '#7965ff';
+const HEAD_PURPLE = '#654fff';
 
 const channel = (value: number) => {
   const c = value / 255;
@@ -26,10 +27,15 @@ describe('seed pictures', () => {
     expect(contrast(words[0]![1]!, HEAD_PURPLE)).toBeGreaterThanOrEqual(4.5);
   });
 
+  // a banner links to no box, and its slide opens nothing: a painted button would promise a tap
+  it.each(SEED_BANNERS)('draws the banner $name with no 立即开箱 button', (banner) => {
+    expect(drawPicture({ kind: 'banner', ...banner })).not.toContain('立即开箱');
+  });
+
   it.each([
     ['#ffffff', '#000000', 21],
-    ['#7965ff', '#7965ff', 1],
-    ['#ff3d7f', '#7965ff', 1.22],
+    ['#654fff', '#654fff', 1],
+    ['#ff3d7f', '#654fff', 1.51],
   ])('contrast of %s on %s is %d:1', (a, b, ratio) => {
     expect(contrast(a, b)).toBeCloseTo(ratio, 2);
   });

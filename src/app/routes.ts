@@ -70,7 +70,7 @@ export function routeConfig(path: string): RouteConfig | undefined {
 /** The tab bar: four entries, in this order. */
 export const TAB_BAR = {
   color: '#000',
-  selectedColor: '#9385f2',
+  selectedColor: '#7260ee',
   backgroundColor: '#fff',
   height: 50,
   list: [

@@ -72,6 +72,15 @@ describe('box card', () => {
     expect(wrapper.emitted('open')).toHaveLength(1);
   });
 
+  it('is reached by a button named by the box, whose tap opens it once, and carries no button role itself', async () => {
+    const wrapper = mountCard(box());
+    expect(wrapper.get('article').attributes('role')).toBeUndefined();
+    const button = wrapper.get('article button');
+    expect(button.text()).toBe('星际萌宠');
+    await button.trigger('click');
+    expect(wrapper.emitted('open')).toHaveLength(1);
+  });
+
   it.each([
     [2, ['/a.svg', '/b.svg', '/c.svg', '', '', '']],
     [1, ['/a.svg']],

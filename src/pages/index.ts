@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
+import { areaTitle } from '../core/areas';
 import { definePage } from '../core/define-page';
 import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
 
@@ -99,6 +100,8 @@ export default definePage({
           ? state.record.filter((item) => item && item.price !== undefined && item.price !== null)
           : [],
       ),
+      /** Each area tile's name, which its picture carries for the eye. */
+      areaNames: computed(() => state.fastList.map((tile) => areaTitle(tile.id))),
       explainShown,
       /**
        * The notice renders once the first screenful is in place: its sanitiser loads then, so the

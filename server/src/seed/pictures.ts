@@ -151,8 +151,8 @@ function sparkles(points: [number, number, number][], fill: string): string {
 }
 
 /**
- * The logo sits on the home head's purple (#7965ff, lighter further down): the mark on a white tile
- * and the word in deep ink, 4.7:1 against that purple (white would reach only 4.1:1).
+ * The logo sits on the home head's purple (#654fff, lighter further down): the mark on a white tile
+ * and the word in white, 5.1:1 against that purple (deep ink would reach only 3.8:1).
  */
 function drawLogo(): string {
   const defs = linear('lg', '#ff7a59', '#ff3d7f');
@@ -162,7 +162,7 @@ function drawLogo(): string {
     `<rect x="12" y="20" width="32" height="8" rx="2" fill="#ff3d7f"/>` +
     `<rect x="25.5" y="20" width="5" height="28" fill="#fff"/>` +
     `<path d="M28,20 C20,10 14,16 22,20 M28,20 C36,10 42,16 34,20" stroke="#ff3d7f" stroke-width="3" fill="none"/>` +
-    label(62, 44, 32, 'Veltrano', '#0d0826', 800, 'start');
+    label(62, 44, 32, 'Veltrano', '#ffffff', 800, 'start');
   // 240 × 64: the home head shows it 28 px high, so 105 px wide
   return doc(240, 64, defs, body);
 }
@@ -182,9 +182,7 @@ function drawBanner(spec: Extract<PictureSpec, { kind: 'banner' }>): string {
       '#fff6c8',
     ) +
     label(60, 140, 54, spec.title, '#fff', 800, 'start') +
-    label(62, 196, 26, spec.subtitle, '#fff', 500, 'start') +
-    `<rect x="60" y="220" width="150" height="44" rx="22" fill="#fff"/>` +
-    label(135, 250, 22, '立即开箱', hsl(spec.hue, 80, 50), 700);
+    label(62, 196, 26, spec.subtitle, '#fff', 500, 'start');
   return doc(750, 300, defs, body);
 }
 

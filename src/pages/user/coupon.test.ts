@@ -39,7 +39,9 @@ describe('coupon list', () => {
     const { state, asked } = openCoupons();
     await settle();
     expect(asked()).toEqual(['1']);
-    expect(state.cards).toEqual([{ id: 1, price: '5', minLine: '满30可用', validity: '有效期:2026.12.01-2026.12.31' }]);
+    expect(state.cards).toEqual([
+      { id: 1, price: '5', minLine: '满30可用', validFrom: '2026.12.01', validTo: '2026.12.31' },
+    ]);
     expect(state.isshow_empty).toBe(false);
   });
 

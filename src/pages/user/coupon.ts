@@ -13,7 +13,9 @@ export interface CouponCard {
   id: number;
   price: string;
   minLine: string;
-  validity: string;
+  /** The start and the end of validity, as the server formats them: each is shown unbroken. */
+  validFrom: string;
+  validTo: string;
 }
 
 export default definePage({
@@ -50,7 +52,8 @@ export default definePage({
           id: coupon.id,
           price: wholePart(coupon.coupon_price),
           minLine: `满${wholePart(coupon.use_min_price)}可用`,
-          validity: `有效期:${textOf(coupon._add_time)}-${textOf(coupon._end_time)}`,
+          validFrom: textOf(coupon._add_time),
+          validTo: textOf(coupon._end_time),
         })),
       ),
       onLoad(query) {

@@ -1,13 +1,11 @@
 import { computed } from 'vue';
 import type { BoxListing, IdParam } from '@contract/types';
+import { areaTitle } from '../../core/areas';
 import { definePage } from '../../core/define-page';
 import { createPager } from '../../core/paging';
 import { listOf, recordOf } from '../../core/read';
 
-/** Area 1 is the hot area, as a number or as the text of a query; any other is the low-price area. */
-export function areaTitle(cate_id: unknown): string {
-  return cate_id === 1 || cate_id === '1' ? '热门盲盒专区' : '低价盲盒专区';
-}
+export { areaTitle };
 
 export default definePage({
   route: 'pages/user/hotMh',

@@ -4,6 +4,13 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
 
+/**
+ * A dialog's accessible name. Vant points `aria-labelledby` at the title's text rather than at an
+ * element, which names nothing: the name is given as `aria-label` instead (the dialog's own attributes
+ * win over Vant's).
+ */
+const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined });
+
 /** Toasts, the loading overlay and dialogs, drawn by Vant. */
 export function createWebFeedback(openWebPage: (url: string) => void): Feedback {
   let loading = false;
@@ -27,12 +34,13 @@ export function createWebFeedback(openWebPage: (url: string) => void): Feedback 
     },
     confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       if (!showCancel) {
-        return showDialog({ title, message: content, confirmButtonText: confirmText }).then(
+        return showDialog({ title, message: content, confirmButtonText: confirmText, ...named(title || content) }).then(
           () => true,
           () => false,
         );
       }
       return showConfirmDialog({
+        ...named(title || content),
         title,
         message: content,
         confirmButtonText: confirmText,
@@ -44,6 +52,7 @@ export function createWebFeedback(openWebPage: (url: string) => void): Feedback 
     },
     linkDialog({ title, message, confirmText, cancelText }) {
       return showConfirmDialog({
+        ...named(title),
         title,
         className: 'link-dialog',
         message: () =>
@@ -58,7 +67,7 @@ export function createWebFeedback(openWebPage: (url: string) => void): Feedback 
           ),
         confirmButtonText: confirmText,
         cancelButtonText: cancelText,
-        confirmButtonColor: '#FA07F4',
+        confirmButtonColor: 'var(--link-pink)',
         cancelButtonColor: '#000',
       }).then(
         () => true,
