@@ -65,6 +65,8 @@ test('an address typed into the running app opens its screen; a tab address swit
 
 test('forward after back opens again the screen back closed', async ({ page }) => {
   await startApp(page);
+  await logInQuietly(page);
+  await page.reload();
   const home = screen(page, 'pages/index');
   await home.getByAltText('盲盒').click();
   const list = screen(page, 'pages/user/mhList');
