@@ -11,6 +11,13 @@ import { formatLocation, resolveUrl } from '../routing';
 import type { Location, Navigation, StackSnapshot } from '../types';
 import { entryOf, entryState, depthOfEntry } from './history-entry';
 
+/** The parts of a browser tab the navigation uses. */
+export interface BrowserTab {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  readonly location: { readonly hash: string };
+  addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
 const addressOf = (snapshot: StackSnapshot): string => {
   const top = snapshot.screens.at(-1) ?? snapshot.tab;
   return top ? `#/${formatLocation(top)}` : '#/';
@@ -39,11 +46,20 @@ export class WebNavigation implements Navigation {
   /** Set while a typed address opens: the change it brings takes the entry the browser made for it. */
   private adopting = false;
 
-  constructor(private readonly deps: PageStackDeps) {
+  private readonly history: BrowserTab['history'];
+  private readonly location: { readonly hash: string };
+
+  /** `browser`: where the history and the address live, the page's window unless given. */
+  constructor(
+    private readonly deps: PageStackDeps,
+    browser: BrowserTab = window,
+  ) {
+    this.history = browser.history;
+    this.location = browser.location;
     this.stack = new PageStack(deps);
     this.stack.onChange((change) => this.syncHistory(change));
-    this.entryDepth = depthOfEntry(history.state) ?? 0;
-    window.addEventListener('popstate', (event) => this.onPopState(event.state));
+    this.entryDepth = depthOfEntry(this.history.state) ?? 0;
+    browser.addEventListener('popstate', (event) => this.onPopState(event.state));
   }
 
   whenExited(callback: () => void): void {
@@ -92,13 +108,13 @@ export class WebNavigation implements Navigation {
 
   /** The location the address bar asks for, if any. */
   requestedLocation(): Location | undefined {
-    const hash = window.location.hash.replace(/^#\/?/, '');
+    const hash = this.location.hash.replace(/^#\/?/, '');
     return hash ? resolveUrl(`/${hash}`, undefined) : undefined;
   }
 
   /** The stack kept with the history entry the tab is on (after a reload), if it names this address. */
   savedStack(): StackSnapshot | undefined {
-    const entry = entryOf(history.state);
+    const entry = entryOf(this.history.state);
     const requested = this.requestedLocation();
     const top = entry && (entry.stack.screens.at(-1) ?? entry.stack.tab);
     return top && requested && sameLocation(top, requested) ? entry.stack : undefined;
@@ -125,14 +141,14 @@ export class WebNavigation implements Navigation {
 
   private write(how: 'push' | 'replace', snapshot: StackSnapshot): void {
     const state = entryState(depthOf(snapshot), snapshot);
-    if (how === 'push') history.pushState(state, '', addressOf(snapshot));
-    else history.replaceState(state, '', addressOf(snapshot));
+    if (how === 'push') this.history.pushState(state, '', addressOf(snapshot));
+    else this.history.replaceState(state, '', addressOf(snapshot));
     this.entryDepth = state.depth;
   }
 
   /** The depth of the entry the tab is on: an entry the browser made for a typed address has none yet. */
   private currentEntryDepth(): number {
-    return depthOfEntry(history.state) ?? this.entryDepth;
+    return depthOfEntry(this.history.state) ?? this.entryDepth;
   }
 
   private applyToHistory(change: StackChange, snapshot: StackSnapshot, adopt: boolean): void {
@@ -164,7 +180,7 @@ export class WebNavigation implements Navigation {
    * one entry per screen, the bottom one in place of the entry the tab is on.
    */
   private restoreHistory(snapshot: StackSnapshot): void {
-    const entry = entryOf(history.state);
+    const entry = entryOf(this.history.state);
     const depth = depthOf(snapshot);
     if (entry && isBeneath(snapshot, entry.stack)) {
       const back = entry.depth - depth;
@@ -184,7 +200,7 @@ export class WebNavigation implements Navigation {
   private moveHistory(steps: number, then: () => void): void {
     this.ownMoves++;
     this.afterOwnMove = then;
-    history.go(steps);
+    this.history.go(steps);
   }
 
   private onPopState(state: unknown): void {
