@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PageStack, isBeneath, type LiveScreen } from './page-stack';
 import { resolveUrl } from './routing';
+import type { Location } from './types';
 
 describe('relative routes', () => {
   it.each([
@@ -234,7 +235,7 @@ describe('screens whose code loads on first use', () => {
 });
 
 describe('a stack put back at start-up', () => {
-  const loc = (route: string, id?: string) => ({ route, query: id ? { id } : {} });
+  const loc = (route: string, id?: string): Location => ({ route, query: id ? { id } : {} });
   const HOME = loc('pages/index');
 
   it('builds only its top screen, and each one beneath when going back reaches it', () => {

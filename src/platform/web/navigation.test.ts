@@ -74,39 +74,11 @@ class FakeTab implements BrowserTab {
     public index = 0,
   ) {}
 
-  readonly history = (() => {
-    const tab = this;
-    return {
-      get state(): unknown {
-        return clone(tab.entries[tab.index]!.state);
-      },
-      pushState(state: unknown, _title: string, url?: string | URL | null) {
-        tab.entries.splice(tab.index + 1, tab.entries.length, { state: clone(state), hash: String(url) });
-        tab.index++;
-      },
-      replaceState(state: unknown, _title: string, url?: string | URL | null) {
-        tab.entries[tab.index] = { state: clone(state), hash: String(url) };
-      },
-      go(delta = 0) {
-        setTimeout(() => {
-          const to = tab.index + delta;
-          if (to < 0) tab.left = true;
-          if (to < 0 || to >= tab.entries.length) return;
-          tab.index = to;
-          tab.fire(tab.entries[to]!.state);
-        }, 0);
-      },
-    };
-  })();
+  readonly history = new TabHistory(this);
 
-  readonly location = (() => {
-    const tab = this;
-    return {
-      get hash() {
-        return tab.entries[tab.index]!.hash;
-      },
-    };
-  })();
+  get location(): { hash: string } {
+    return { hash: this.entries[this.index]!.hash };
+  }
 
   addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
     this.listeners.push(listener);
@@ -131,8 +103,35 @@ class FakeTab implements BrowserTab {
     return this.entries.map((entry) => entry.hash);
   }
 
-  private fire(state: unknown): void {
+  fire(state: unknown): void {
     for (const listener of this.listeners) listener({ state: clone(state) });
+  }
+}
+
+class TabHistory {
+  constructor(private readonly tab: FakeTab) {}
+
+  get state(): unknown {
+    return clone(this.tab.entries[this.tab.index]!.state);
+  }
+
+  pushState(state: unknown, _title: string, url?: string | URL | null): void {
+    this.tab.entries.splice(this.tab.index + 1, this.tab.entries.length, { state: clone(state), hash: String(url) });
+    this.tab.index++;
+  }
+
+  replaceState(state: unknown, _title: string, url?: string | URL | null): void {
+    this.tab.entries[this.tab.index] = { state: clone(state), hash: String(url) };
+  }
+
+  go(delta = 0): void {
+    setTimeout(() => {
+      const to = this.tab.index + delta;
+      if (to < 0) this.tab.left = true;
+      if (to < 0 || to >= this.tab.entries.length) return;
+      this.tab.index = to;
+      this.tab.fire(this.tab.entries[to]!.state);
+    }, 0);
   }
 }
 

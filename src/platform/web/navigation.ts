@@ -47,15 +47,13 @@ export class WebNavigation implements Navigation {
   private adopting = false;
 
   private readonly history: BrowserTab['history'];
-  private readonly location: { readonly hash: string };
 
   /** `browser`: where the history and the address live, the page's window unless given. */
   constructor(
     private readonly deps: PageStackDeps,
-    browser: BrowserTab = window,
+    private readonly browser: BrowserTab = window,
   ) {
     this.history = browser.history;
-    this.location = browser.location;
     this.stack = new PageStack(deps);
     this.stack.onChange((change) => this.syncHistory(change));
     this.entryDepth = depthOfEntry(this.history.state) ?? 0;
@@ -108,7 +106,7 @@ export class WebNavigation implements Navigation {
 
   /** The location the address bar asks for, if any. */
   requestedLocation(): Location | undefined {
-    const hash = this.location.hash.replace(/^#\/?/, '');
+    const hash = this.browser.location.hash.replace(/^#\/?/, '');
     return hash ? resolveUrl(`/${hash}`, undefined) : undefined;
   }
 
