@@ -281,6 +281,12 @@ describe('a stack put back at start-up', () => {
     expect(stack.navigateBack()).toBe(0);
   });
 
+  it('a stack whose top screen has no route starts at its tab', () => {
+    const { stack, routes } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/a/one'), loc('missing/route')] });
+    expect([routes(), stack.depth()]).toEqual([['pages/index'], 0]);
+  });
+
   it('a screen replaced before it was built is dropped, never loaded', () => {
     const { stack, log } = harness();
     stack.restore({ tab: HOME, screens: [loc('pages/a/one')] });

@@ -146,6 +146,7 @@ export class PageStack {
     this.whenReady(`/${formatLocation(top)}`, () => {
       if (!this.deps.routeInfo(top.route)) {
         this.deps.onMissingRoute?.(top.route);
+        if (snapshot.tab) this.showTab(`/${formatLocation(snapshot.tab)}`); // the app starts at its tab instead
         return;
       }
       this.closeAll();
