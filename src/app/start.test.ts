@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StackSnapshot } from '../platform/types';
 import { openAddress, startingStack } from './start';
-import { openTestApp } from './testing';
+import { openTestApp, settle } from './testing';
 
 const loc = (route: string, query: Record<string, string> = {}) => ({ route, query });
 const HOME = loc('pages/index');
@@ -79,5 +79,22 @@ describe('an address typed into the running app', () => {
     await app.platform.stack.settled();
     const { tab, screens: stacked } = app.platform.stack.snapshot();
     expect([...(stacked.length ? [] : [tab?.route]), ...stacked.map((screen) => screen.route)]).toEqual(screens);
+  });
+});
+
+describe('a start on a deep link', () => {
+  it('builds only the linked screen, and home once going back reaches it', async () => {
+    const { startApp } = await import('./start');
+    const app = openTestApp();
+    await startApp(app.world, { requested: loc('pages/user/mhList'), isNavigable: () => true });
+    await settle();
+    const asked = () => app.platform.requests.map((request) => request.path);
+    expect(app.platform.nav.current()?.route).toBe('pages/user/mhList');
+    expect(app.platform.stack.state.tabs).toEqual([]);
+    expect(asked()).not.toContain('index');
+    app.platform.nav.navigateBack();
+    await settle();
+    expect(app.platform.nav.current()?.route).toBe('pages/index');
+    expect(asked()).toContain('index');
   });
 });
