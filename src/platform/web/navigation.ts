@@ -245,7 +245,10 @@ export class WebNavigation implements Navigation {
     if (isBeneath(current, target)) {
       // forward: the screens back closed open again, up to one that must not be opened again
       const extra = target.screens.slice(current.screens.length);
-      const stop = extra.findIndex((location) => this.deps.routeInfo(location.route)?.replayable !== true);
+      const stop = extra.findIndex((location) => {
+        const info = this.deps.routeInfo(location.route);
+        return !info || info.replayable === false;
+      });
       const reopened = stop < 0 ? extra : extra.slice(0, stop);
       for (const location of reopened) this.stack.navigateTo(`/${formatLocation(location)}`, { fromHistory: true });
       if (reopened.length < extra.length) this.moveHistory(reopened.length - extra.length, () => {});
