@@ -101,9 +101,9 @@ export const screen = (page: Page, route: string): Locator => page.locator(`[dat
 
 /** Opens a screen by its address (`search` like `?id=1`) as a fresh start of the app there. */
 export async function openAt(page: Page, route: string, search = ''): Promise<Locator> {
+  // from another page, so the address is a start, not one typed into the running app
+  await page.goto('about:blank');
   await page.goto(appUrl(`#/${route}${search}`));
-  // a new hash alone is no load: the app opens the screen of the address at its start
-  await page.reload();
   return screen(page, route);
 }
 

@@ -22,8 +22,8 @@ test('after a reload on a stacked screen the back button returns to the screen b
   await page.reload();
   await expect(page.locator('[data-route="pages/user/settings"]').getByLabel('昵称')).toBeVisible();
   await page.goBack();
-  await expect(page).toHaveURL(/#\/pages\/index$/);
-  await expect(page.locator('[data-route="pages/index"] .box-card').first()).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/user\/index$/);
+  await expect(page.locator('[data-route="pages/user/index"]')).toBeVisible();
 });
 
 test('a nickname typed on a slow network is saved whole', async ({ page }) => {

@@ -100,9 +100,11 @@ test('a coupon claimed in the centre lowers the charge of a draw and then shows 
   await dialog.getByRole('button', { name: '确认支付' }).click();
   await expect(screen(page, 'pages/user/winGift').locator('.win__thumb')).toHaveCount(5);
 
-  // the result screen is not reopened on a reload; the app comes back on its first tab
+  // the result screen is not reopened on a reload; the app comes back on the box's detail beneath it
   await page.reload();
+  await expect(screen(page, 'pages/user/lotteryDraw')).toBeVisible();
   await expect(screen(page, 'pages/user/winGift')).toHaveCount(0);
+  await page.goBack();
   await page.getByRole('tab', { name: '我的' }).click();
   const me = screen(page, 'pages/user/index');
   // the whole balance went into the charge; the draw, the day's first, then earned the task reward

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PageStack, type LiveScreen } from './page-stack';
+import { PageStack, isBeneath, type LiveScreen } from './page-stack';
 import { resolveUrl } from './routing';
+import type { Location } from './types';
 
 describe('relative routes', () => {
   it.each([
@@ -208,9 +209,110 @@ describe('screens whose code loads on first use', () => {
     expect(stack.depth()).toBe(1);
   });
 
+  it('going back to a screen put back unbuilt waits for its code', async () => {
+    const { stack, opened, arrive } = lazyStack();
+    stack.restore({
+      tab: { route: 'pages/index', query: {} },
+      screens: [
+        { route: 'pages/user/settings', query: {} },
+        { route: 'pages/user/rule', query: {} },
+      ],
+    });
+    arrive('pages/user/rule');
+    await stack.settled();
+    stack.navigateBack();
+    expect([opened, stack.current()?.route]).toEqual([['pages/user/rule'], 'pages/user/settings']);
+    arrive('pages/user/settings');
+    await stack.settled();
+    expect(opened).toEqual(['pages/user/rule', 'pages/user/settings']);
+  });
+
   it('opens a screen whose code is here at once', () => {
     const { stack, opened } = lazyStack();
     stack.switchTab('/pages/index');
     expect(opened).toEqual(['pages/index']);
+  });
+});
+
+describe('a stack put back at start-up', () => {
+  const loc = (route: string, id?: string): Location => ({ route, query: id ? { id } : {} });
+  const HOME = loc('pages/index');
+
+  it('builds only its top screen, and each one beneath when going back reaches it', () => {
+    const { stack, log, routes } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/user/mhList'), loc('pages/user/lotteryDraw', '7')] });
+    expect(log).toEqual(['load lotteryDraw7', 'show lotteryDraw7']);
+    expect([stack.depth(), stack.backKeyQuits()]).toEqual([2, false]);
+    log.length = 0;
+    stack.navigateBack();
+    expect(log).toEqual(['unload lotteryDraw7', 'load mhList', 'show mhList']);
+    log.length = 0;
+    stack.navigateBack();
+    expect(log).toEqual(['unload mhList', 'load index', 'show index']);
+    expect([routes(), stack.depth(), stack.backKeyQuits()]).toEqual([['pages/index'], 0, true]);
+  });
+
+  it('a step back by several drops the screens never built on the way', () => {
+    const { stack, log } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/a/one'), loc('pages/a/two'), loc('pages/a/three')] });
+    log.length = 0;
+    expect(stack.navigateBack(2)).toBe(2);
+    expect(log).toEqual(['unload three', 'load one', 'show one']);
+    expect(stack.snapshot()).toEqual({ tab: HOME, screens: [loc('pages/a/one')] });
+  });
+
+  it('a tab switch or a relaunch drops the screens never built', () => {
+    const { stack, log, routes } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/a/one'), loc('pages/a/two')] });
+    stack.switchTab('/pages/user/index');
+    expect([routes(), stack.depth()]).toEqual([['pages/user/index'], 0]);
+    expect(log).not.toContain('load one');
+    stack.restore({ screens: [loc('pages/public/login'), loc('pages/a/two')] });
+    stack.reLaunch('/pages/a/three');
+    expect([routes(), stack.depth()]).toEqual([['pages/a/three'], 0]);
+    expect(log).not.toContain('load login');
+  });
+
+  it('a relaunched stack has no tab: going back stops at its bottom screen', () => {
+    const { stack, log } = harness();
+    stack.restore({ screens: [loc('pages/public/login'), loc('pages/user/rule')] });
+    expect(stack.navigateBack(3)).toBe(1);
+    expect(log.slice(-2)).toEqual(['load login', 'show login']);
+    expect(stack.navigateBack()).toBe(0);
+  });
+
+  it('a stack whose top screen has no route starts at its tab', () => {
+    const { stack, routes } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/a/one'), loc('missing/route')] });
+    expect([routes(), stack.depth()]).toEqual([['pages/index'], 0]);
+  });
+
+  it('a screen replaced before it was built is dropped, never loaded', () => {
+    const { stack, log } = harness();
+    stack.restore({ tab: HOME, screens: [loc('pages/a/one')] });
+    stack.redirectTo('/pages/a/two');
+    expect(stack.snapshot()).toEqual({ tab: HOME, screens: [loc('pages/a/two')] });
+    expect(log.filter((line) => line.startsWith('load'))).toEqual(['load one', 'load two']);
+  });
+});
+
+describe('stacks beneath one another', () => {
+  const loc = (route: string, query: Record<string, string> = {}) => ({ route, query });
+  const home = { tab: loc('pages/index'), screens: [loc('pages/a/one', { id: '1' })] };
+  it.each([
+    ['the same stack', home, home, true],
+    ['its tab alone', { tab: loc('pages/index'), screens: [] }, home, true],
+    ['the tab with other launch options', { tab: loc('pages/index', { user_id: '12' }), screens: [] }, home, true],
+    [
+      'a screen with another query',
+      { tab: loc('pages/index'), screens: [loc('pages/a/one', { id: '2' })] },
+      home,
+      false,
+    ],
+    ['another tab', { tab: loc('pages/user/index'), screens: [] }, home, false],
+    ['a stack without a tab', { screens: [loc('pages/a/one', { id: '1' })] }, home, false],
+    ['a longer stack', { ...home, screens: [...home.screens, loc('pages/a/two')] }, home, false],
+  ])('%s: %s', (_name, lower, upper, beneath) => {
+    expect(isBeneath(lower, upper)).toBe(beneath);
   });
 });

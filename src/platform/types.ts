@@ -22,6 +22,15 @@ export interface Location {
   query: Query;
 }
 
+/**
+ * The screens of a stack from the bottom up, as a history entry keeps them: the tab at its bottom
+ * (none after a relaunch onto a screen that is not a tab) and the screens stacked above it.
+ */
+export interface StackSnapshot {
+  tab?: Location;
+  screens: Location[];
+}
+
 export interface Navigation {
   /** Opens a screen on top of the current one; `url` may be relative to the current screen's directory. */
   navigateTo(url: string): void;
@@ -33,6 +42,11 @@ export interface Navigation {
   reLaunch(url: string): void;
   /** Goes back by `delta` screens (1 when not given). */
   navigateBack(delta?: number): void;
+  /**
+   * Opens the top screen of a stack at start-up; the screens beneath it are built only when going
+   * back reaches them.
+   */
+  restore(snapshot: StackSnapshot): void;
   /** The screen on top, or undefined before the first screen opens. */
   current(): Location | undefined;
   /** Whether going back would close a screen (false on the bottom screen and on tab screens). */

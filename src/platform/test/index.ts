@@ -1,5 +1,5 @@
 import { PageStack, type LiveScreen, type RouteInfo } from '../page-stack';
-import { parseQuery } from '../routing';
+import { formatLocation, parseQuery } from '../routing';
 import { hostTimers } from '../timers';
 import type {
   ConfirmOptions,
@@ -36,7 +36,7 @@ export interface SentRequest extends HttpRequest {
 }
 
 export interface NavigationRecord {
-  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'exitApp' | 'openWebPage';
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch' | 'navigateBack' | 'restore' | 'exitApp' | 'openWebPage';
   url?: string;
   delta?: number;
 }
@@ -200,6 +200,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       navigateBack(delta = 1) {
         double.navigations.push({ kind: 'navigateBack', delta });
         stack.navigateBack(delta);
+      },
+      restore(snapshot) {
+        const top = snapshot.screens.at(-1) ?? snapshot.tab;
+        double.navigations.push({ kind: 'restore', url: top ? `/${formatLocation(top)}` : '' });
+        stack.restore(snapshot);
       },
       current: () => stack.current(),
       canGoBack: () => stack.depth() > 0,
