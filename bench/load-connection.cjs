@@ -22,7 +22,7 @@ module.exports = function setupClient(client) {
   client.emit = function (event, status, bytes, milliseconds, ...rest) {
     if (event === 'response')
       return emit.call(this, event, status, bytes, Math.min(Math.round(milliseconds * 100), 9999), ...rest);
-    // eslint-disable-next-line prefer-rest-params -- every other event as it came
+    // every other event as it came
     return emit.apply(this, arguments);
   };
 };

@@ -177,7 +177,9 @@ async function serve() {
       });
       child.once('exit', (exit) => reject(new Error(`a server stopped (${exit}): ${output}`)));
     });
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // P6_CPU_PROF=DIR: the backend writes a CPU profile there when it ends
+  const profile = process.env.P6_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.P6_CPU_PROF}`] : [];
+  const backend = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the backend
     // would refuse its sandboxes
@@ -284,7 +286,9 @@ const benchmark: Benchmark = {
     let worstP99 = 0;
     let ok = true;
     try {
-      for (const target of ports.targets) {
+      // P6_ONLY="order/list user": only the endpoints whose names hold one of these words
+      const only = process.env.P6_ONLY?.split(/\s+/).filter(Boolean);
+      for (const target of ports.targets.filter((t) => !only || only.some((word) => t.name.includes(word)))) {
         const app: Result[] = [];
         const bare: Result[] = [];
         let drawsBefore = target.path === '/api/luck_draw' ? await ask(child) : 0;
