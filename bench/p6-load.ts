@@ -5,9 +5,9 @@
 //
 // The servers run in a child process (a fresh data directory, free loopback ports); this process
 // runs autocannon on LOAD_THREADS threads, so the load generator is not the ceiling (one thread
-// tops out near 30-40k req/s). Every request carries what the app's requests carry: the account's
-// token, a browser's Accept-Encoding, the screen's own query (the whole order list, limit=10000, a
-// new draw key for every draw). The bare bodies are as long as the backend's replies on the wire,
+// tops out near 30-40k req/s). The backend is built and run as `npm start` does. Every request
+// carries what the app's requests carry: the account's token, a browser's Accept-Encoding, the
+// screen's own query (the whole order list, limit=10000, a new draw key for every draw). The bare bodies are as long as the backend's replies on the wire,
 // compressed where the backend compresses. The backend and the bare server take turns on each
 // endpoint, three rounds each, and the median round of each is shown with the ratio's
 // min / median / max, so a passing load on the machine weighs on both alike. Latency comes from
@@ -15,7 +15,7 @@
 // 100 accounts, each with money and stock for all of them and 30 received prize orders; a reply
 // that is not a success counts as an error, and the draws made are checked against the replies.
 import Database from 'better-sqlite3';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -177,9 +177,11 @@ async function serve() {
       });
       child.once('exit', (exit) => reject(new Error(`a server stopped (${exit}): ${output}`)));
     });
+  // the server built as `npm start` builds it, and run on plain Node as it runs it
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
   // P6_CPU_PROF=DIR: the backend writes a CPU profile there when it ends
   const profile = process.env.P6_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.P6_CPU_PROF}`] : [];
-  const backend = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
+  const backend = spawn(process.execPath, [...profile, '--enable-source-maps', 'server/dist/main.js'], {
     cwd: root,
     // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the backend
     // would refuse its sandboxes
