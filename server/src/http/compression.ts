@@ -79,17 +79,20 @@ const FAST_GZIP = { level: 1 };
 const STRONG_BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } };
 const STRONG_GZIP = { level: 9 };
 
+// JSON and every text type: what compression shrinks (pictures but SVG are compressed already)
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
+
 /**
- * Compresses JSON replies of `COMPRESS_FROM_BYTES` or more, brotli or gzip as the request accepts,
- * at a fast level, with `Vary: Accept-Encoding`. A reply that already has an encoding (the home
- * reply, compressed once and kept; the build's own .br and .gz files) is left as it is.
+ * Compresses JSON and text replies of `COMPRESS_FROM_BYTES` or more, brotli or gzip as the request
+ * accepts, at a fast level, with `Vary: Accept-Encoding`. A reply that already has an encoding (the
+ * home reply and the kept ones, compressed once; the build's own .br and .gz files) is left as it is.
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.hasHeader('content-encoding') || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
       return done(null, payload);
     }
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     const body: string | Buffer = payload;
     const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
     if (size < COMPRESS_FROM_BYTES) return done(null, body);
