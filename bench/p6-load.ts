@@ -36,6 +36,10 @@ const CONNECTIONS = 100;
 const ACCOUNTS = 100;
 const RPS_GOAL = 0.5;
 const P99_GOAL = 3;
+/** Draws a second the draw writer makes under load. */
+const WRITER_GOAL = 25_000;
+/** HTTP processes in front of the draw writer when its own rate is measured (the machine has 15 cores). */
+const WRITER_WORKERS = 4;
 /** autocannon's load threads. */
 const LOAD_THREADS = 4;
 const CONNECTION_SETUP = fileURLToPath(new URL('./load-connection.cjs', import.meta.url));
@@ -54,6 +58,8 @@ interface Target {
 
 interface Ports {
   backend: number;
+  /** The backend with WRITER_WORKERS HTTP processes. */
+  writer: number;
   bare: number;
   tokens: string[];
   box: number;
@@ -181,25 +187,39 @@ async function serve() {
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
   // P6_CPU_PROF=DIR: the backend writes a CPU profile there when it ends
   const profile = process.env.P6_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.P6_CPU_PROF}`] : [];
-  const backend = spawn(process.execPath, [...profile, '--enable-source-maps', 'server/dist/main.js'], {
-    cwd: root,
-    // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the backend
-    // would refuse its sandboxes
-    env: { ...process.env, ...env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const startBackend = (workers: number, args: string[] = []) =>
+    spawn(process.execPath, [...args, '--enable-source-maps', 'server/dist/main.js'], {
+      cwd: root,
+      // NODE_ENV set: an earlier benchmark's build in this run leaves production behind, and the
+      // backend would refuse its sandboxes
+      env: { ...process.env, ...env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WORKERS: String(workers) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+  const backend = startBackend(1, profile);
+  // the same data served by WRITER_WORKERS HTTP processes and their one draw writer: what the writer makes
+  const writer = startBackend(WRITER_WORKERS);
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts'], {
     cwd: root,
     env: { ...process.env, P6_BARE_SIZES: JSON.stringify(sizes), P6_BARE_PROCESSES: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const [backendPort, barePort] = await Promise.all([
-    started(backend, /Veltrano is running at http:\/\/127\.0\.0\.1:(\d+)/),
+  const running = /Veltrano is running at http:\/\/127\.0\.0\.1:(\d+)/;
+  const [backendPort, writerPort, barePort] = await Promise.all([
+    started(backend, running),
+    started(writer, running),
     started(bare, /bare listening on (\d+)/),
   ]);
   const reader = new Database(join(dir, DATABASE_FILE), { readonly: true, fileMustExist: true });
 
-  const ports: Ports = { backend: backendPort, bare: barePort, tokens, box: box as number, targets, sizes };
+  const ports: Ports = {
+    backend: backendPort,
+    writer: writerPort,
+    bare: barePort,
+    tokens,
+    box: box as number,
+    targets,
+    sizes,
+  };
   // the parent asks how many draws the backend made, to check the successes autocannon counted
   process.on('message', (message) => {
     if (message === 'draws') process.send?.({ draws: reader.prepare('SELECT COUNT(*) FROM draws').pluck().get() });
@@ -208,11 +228,15 @@ async function serve() {
   process.on('disconnect', () => {
     bare.kill('SIGTERM');
     reader.close();
-    backend.once('exit', () => {
-      rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
-    backend.kill('SIGTERM');
+    let ended = 0;
+    for (const server of [backend, writer]) {
+      server.once('exit', () => {
+        if (++ended < 2) return;
+        rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
+      server.kill('SIGTERM');
+    }
   });
 }
 
@@ -285,6 +309,7 @@ const benchmark: Benchmark = {
       'endpoint                body      backend req/s  p99 ms   bare req/s  p99 ms   req/s ratio (min/med/max)  p99 ratio',
     ];
     let worstRps = Infinity;
+    let writerRate: number | undefined;
     let worstP99 = 0;
     let ok = true;
     try {
@@ -337,13 +362,39 @@ const benchmark: Benchmark = {
           ].join(' '),
         );
       }
+      const draw = ports.targets.find((t) => t.path === '/api/luck_draw')!;
+      if (!only || only.some((word) => draw.name.includes(word))) {
+        // the draw writer's own rate: draws made per second while WRITER_WORKERS processes send it theirs
+        const rates: number[] = [];
+        const p99s: number[] = [];
+        for (let round = 0; round < rounds; round++) {
+          await load(ports.writer, draw, ports, 1);
+          const before = await ask(child);
+          const result = await load(ports.writer, draw, ports, seconds);
+          const made = (await ask(child)) - before;
+          if (result.errors || made < result.total) {
+            lines.push(`  the writer: ${result.errors} errors, ${result.total} replies, ${made} draws made`);
+            ok = false;
+          }
+          rates.push(made / seconds);
+          p99s.push(result.p99);
+        }
+        writerRate = median(rates);
+        lines.push(
+          `the draw writer behind ${WRITER_WORKERS} HTTP processes (WORKERS=${WRITER_WORKERS}), luck_draw as above: ` +
+            `${writerRate.toFixed(0)} draws/s (${spread(rates, 0)}), p99 ${ms(median(p99s))} ms; goal ≥ ${WRITER_GOAL}`,
+        );
+      }
     } finally {
       child.disconnect();
     }
+    const writerOk = writerRate === undefined || writerRate >= WRITER_GOAL;
     return {
-      figure: `worst req/s ${worstRps.toFixed(2)}×, worst p99 ${worstP99.toFixed(2)}×`,
-      goal: `≥ ${RPS_GOAL}× req/s, p99 ≤ ${P99_GOAL}×`,
-      ok: ok && worstRps >= RPS_GOAL && worstP99 <= P99_GOAL,
+      figure:
+        `worst req/s ${worstRps.toFixed(2)}×, worst p99 ${worstP99.toFixed(2)}×` +
+        (writerRate === undefined ? '' : `; writer ${writerRate.toFixed(0)} draws/s`),
+      goal: `≥ ${RPS_GOAL}× req/s, p99 ≤ ${P99_GOAL}×; writer ≥ ${WRITER_GOAL} draws/s`,
+      ok: ok && worstRps >= RPS_GOAL && worstP99 <= P99_GOAL && writerOk,
       detail: lines,
     };
   },
