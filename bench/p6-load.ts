@@ -1,19 +1,20 @@
 // P6: the hot endpoints under autocannon (100 connections), each asked as the client asks it, beside
 // a bare node:http server answering a body of the same size, like with like: one backend process
 // (as `npm start` runs it, WORKERS=1: it answers HTTP and makes its own draws) against one bare
-// process.
+// process. Then the draw writer's own rate, behind WRITER_WORKERS HTTP processes.
 //
 // The servers run in a child process (a fresh data directory, free loopback ports); this process
 // runs autocannon on LOAD_THREADS threads, so the load generator is not the ceiling (one thread
 // tops out near 30-40k req/s). The backend is built and run as `npm start` does. Every request
 // carries what the app's requests carry: the account's token, a browser's Accept-Encoding, the
-// screen's own query (the whole order list, limit=10000, a new draw key for every draw). The bare bodies are as long as the backend's replies on the wire,
-// compressed where the backend compresses. The backend and the bare server take turns on each
-// endpoint, three rounds each, and the median round of each is shown with the ratio's
-// min / median / max, so a passing load on the machine weighs on both alike. Latency comes from
-// autocannon's histogram fed in microseconds (see load-connection.cjs). Each connection is one of
-// 100 accounts, each with money and stock for all of them and 30 received prize orders; a reply
-// that is not a success counts as an error, and the draws made are checked against the replies.
+// screen's own query (the whole order list, limit=10000, a new draw key for every draw). The bare
+// bodies are as long as the backend's replies on the wire, compressed where the backend
+// compresses. The backend and the bare server take turns on each endpoint, three rounds each, and
+// the median round of each is shown with the ratio's min / median / max, so a passing load on the
+// machine weighs on both alike. Latency comes from autocannon's histogram fed in units of 10 µs
+// (see load-connection.cjs). Each connection is one of 100 accounts, each with money and stock
+// for all of them and 30 received prize orders; a reply that is not a success counts as an error,
+// and the draws made are checked against the replies. bench/README-server.md has the method.
 import Database from 'better-sqlite3';
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
