@@ -3,9 +3,20 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 
 export type Encoding = 'br' | 'gzip';
 
+// a browser sends the same header with every request: the last one read is answered from here
+let lastHeader = '';
+let lastEncoding: Encoding | undefined;
+
 /** The encoding to send for an Accept-Encoding header: brotli, then gzip, none when neither is accepted. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (header === lastHeader) return lastEncoding;
+  lastEncoding = encodingOf(header);
+  lastHeader = header;
+  return lastEncoding;
+}
+
+function encodingOf(header: string): Encoding | undefined {
   const accepted = new Set<string>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
