@@ -5,7 +5,8 @@ declare module 'autocannon' {
     path?: string;
     body?: string;
     headers?: Record<string, string>;
-    setupRequest?: (request: Request) => Request;
+    /** A function, or with `workers` the path of a module exporting it. */
+    setupRequest?: ((request: Request) => Request) | string;
   }
   interface Options {
     url: string;

@@ -129,9 +129,16 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
   installSecurityHeaders(app);
   installCompression(app);
 
-  // one file and a few small fields: nothing else a phone's upload sends
-  app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 11, headerPairs: 20 },
+  // The upload's multipart parser in a scope of its own: registered on the app, its hooks (a
+  // listener on every reply's close, an async clean-up after every reply) ran for every request
+  // of every endpoint, a tenth of a small reply's time. Elsewhere a multipart body is refused as
+  // an unsupported type, as any other type the endpoints do not read.
+  app.register(async (uploadsScope) => {
+    // one file and a few small fields: nothing else a phone's upload sends
+    await uploadsScope.register(fastifyMultipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 11, headerPairs: 20 },
+    });
+    uploadRoutes(uploadsScope, routed);
   });
 
   app.register(fastifyStatic, {
@@ -167,7 +174,6 @@ export function buildApp(settings: Settings, deps: AppDeps = {}): FastifyInstanc
     authRoutes,
     userRoutes,
     cancellationRoutes,
-    uploadRoutes,
     boxRoutes,
     operationRoutes,
     walletRoutes,

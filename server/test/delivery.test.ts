@@ -17,9 +17,12 @@ const SCRIPT = `export const answer = ${JSON.stringify('x'.repeat(4000))};`;
 // past the size compressed on the thread pool (64 KiB)
 const BIG = Array.from({ length: 4000 }, (_, i) => ({ id: i, name: `盲盒 ${i}`, price: '9.90' }));
 
+const TEXT = '开盒记录\n'.repeat(400);
+
 const ctx = useTestApp({
   routes(app) {
     app.get('/api/test/big', async () => ok(BIG));
+    app.get('/test/text', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(TEXT));
   },
   settings(settings) {
     const dist = join(settings.dataDir, 'dist');
@@ -73,7 +76,6 @@ describe('the built client on the wire', () => {
       for (const url of ['/', '/index.html'])
         expect((await get(url, encoding)).headers['cache-control']).toBe('no-cache');
     }
-    expect((await get('/static/favicon.png')).headers['cache-control']).toBe('no-cache');
     const page = await get('/');
     const again = await ctx.app.inject({
       method: 'GET',
@@ -81,6 +83,55 @@ describe('the built client on the wire', () => {
       headers: { 'if-none-match': String(page.headers.etag) },
     });
     expect(again.statusCode).toBe(304);
+  });
+
+  it('lets browsers keep a picture without a hash in its name a day, then ask again with its validators', async () => {
+    const picture = await get('/static/favicon.png', 'gzip, deflate, br');
+    expect(picture.headers['cache-control']).toBe('public, max-age=86400');
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    for (const validator of [
+      { 'if-none-match': String(picture.headers.etag) },
+      { 'if-modified-since': String(picture.headers['last-modified']) },
+    ]) {
+      const again = await ctx.app.inject({ method: 'GET', url: '/static/favicon.png', headers: validator });
+      expect(again.statusCode, Object.keys(validator)[0]).toBe(304);
+    }
+  });
+});
+
+describe('the drawn demo pictures on the wire', () => {
+  // one of the larger drawings (the logo is under the size worth compressing)
+  const PRIZE = '/seed/prize-cyberpunk-10.svg';
+
+  it('go compressed as the browser accepts, kept a day and then revalidated by their ETag', async () => {
+    const plain = await get(PRIZE);
+    expect(plain.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(plain.body).toMatch(/^<svg/);
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [accepts, encoding, unpack] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const packed = await get(PRIZE, accepts);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+      expect(packed.headers.etag).toBe(plain.headers.etag);
+    }
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    expect(plain.headers['cache-control']).toBe('public, max-age=86400');
+    const etag = String(plain.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    for (const [header, status] of [
+      [etag, 304],
+      [`W/${etag}, "other"`, 304],
+      ['"other"', 200],
+    ] as const) {
+      const again = await ctx.app.inject({ method: 'GET', url: PRIZE, headers: { 'if-none-match': header } });
+      expect(again.statusCode, header).toBe(status);
+      expect(again.headers.etag).toBe(etag);
+    }
   });
 });
 
@@ -231,6 +282,14 @@ describe('compressed API replies', () => {
       expect(small.headers.vary, url).toBeUndefined();
       expect(small.json(), url).toHaveProperty('status');
     }
+  });
+
+  it('compresses text the server makes the way it compresses JSON', async () => {
+    const packed = await get('/test/text', 'gzip, deflate, br');
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(TEXT);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect((await get('/test/text')).body).toBe(TEXT);
   });
 
   it('keeps the home reply compressed once, with one Vary entry', async () => {

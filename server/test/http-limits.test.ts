@@ -69,8 +69,16 @@ describe('request bodies', () => {
     expect(response.json()).toEqual({ status: 400, msg });
   });
 
-  it('refuses a content type it does not read with 415 and the envelope', async () => {
-    const response = await post('<a/>', 'text/xml');
+  it.each([
+    ['XML', '<a/>', 'text/xml'],
+    // only the upload reads multipart bodies
+    [
+      'a multipart form',
+      '--b\r\nContent-Disposition: form-data; name="x"\r\n\r\n1\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+    ],
+  ])('refuses %s, a type it does not read, with 415 and the envelope', async (_case, payload, type) => {
+    const response = await post(payload, type);
     expect(response.statusCode).toBe(415);
     expect(response.json()).toEqual({ status: 400, msg: '不支持的请求格式' });
   });

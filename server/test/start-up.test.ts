@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -105,25 +105,37 @@ interface Run {
   stderr: string;
 }
 
+// what `npm start` runs: the server built once, on plain Node
+const MAIN = 'server/dist/main.js';
+const PREFLIGHT = 'server/dist/preflight.js';
+beforeAll(() => {
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: ROOT });
+}, 60_000);
+
+/** A server script as `npm start` runs it, over a data directory of its own; TypeScript sources through tsx, as `npm run serve` does. */
+function start(script: string, env: Env) {
+  return spawn(process.execPath, script.endsWith('.ts') ? ['--import', 'tsx', script] : [script], {
+    cwd: ROOT,
+    // nothing of this process's own environment: only what the start is given
+    env: {
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      DATA_DIR: mkdtempSync(join(dir, 'data-')),
+      STATIC_DIR: join(dir, 'no-dist'),
+      SEED_DEMO: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
 /**
- * Runs a server script as `npm start` does, over a data directory of its own, and gives its exit
- * code and output. With `until`, the process is stopped (SIGTERM) once its output matches.
+ * Runs a server script (see `start`) and gives its exit code and output. With `until`, the
+ * process is stopped (SIGTERM) once its output matches.
  */
 function run(script: string, env: Env, until?: RegExp): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: ROOT,
-      // nothing of this process's own environment: only what the start is given
-      env: {
-        NODE_ENV: 'test',
-        HOST: '127.0.0.1',
-        DATA_DIR: mkdtempSync(join(dir, 'data-')),
-        STATIC_DIR: join(dir, 'no-dist'),
-        SEED_DEMO: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = start(script, env);
     let stdout = '';
     let stderr = '';
     const seen = () => {
@@ -159,9 +171,10 @@ describe('starting the server', () => {
   afterAll(() => new Promise<void>((resolve) => held.close(() => resolve())));
 
   it.each([
-    ['the server with one process', 'server/src/main.ts', '1'],
-    ['the server with four processes', 'server/src/main.ts', '4'],
-    ['the step before the build', 'server/src/preflight.ts', '4'],
+    ['the server with one process', MAIN, '1'],
+    ['the server with four processes', MAIN, '4'],
+    ['the step before the build', PREFLIGHT, '4'],
+    ['the server run from its sources', 'server/src/main.ts', '1'],
   ])(
     '%s, on a port in use, ends at once with one line and exit code 1',
     { timeout: 30_000 },
@@ -178,14 +191,14 @@ describe('starting the server', () => {
     await new Promise<void>((resolve) => free.listen({ host: '127.0.0.1', port: 0 }, resolve));
     const freePort = (free.address() as { port: number }).port;
     await new Promise<void>((resolve) => free.close(() => resolve()));
-    expect(await run('server/src/preflight.ts', { PORT: String(freePort) })).toEqual({
+    expect(await run(PREFLIGHT, { PORT: String(freePort) })).toEqual({
       code: 0,
       stdout: '',
       stderr: '',
     });
   });
 
-  it.each(['server/src/main.ts', 'server/src/preflight.ts'])(
+  it.each([MAIN, PREFLIGHT])(
     '%s refuses sandboxes in production with one line naming them and the flag',
     { timeout: 30_000 },
     async (script) => {
@@ -201,7 +214,7 @@ describe('starting the server', () => {
 
   it('starts in production with the flag, and warns about every sandbox on', { timeout: 30_000 }, async () => {
     const result = await run(
-      'server/src/main.ts',
+      MAIN,
       { PORT: '0', NODE_ENV: 'production', ALLOW_SANDBOX_IN_PRODUCTION: '1' },
       /WARNING: sandboxes are on/,
     );
@@ -209,4 +222,36 @@ describe('starting the server', () => {
     expect(result.stderr).toMatch(/^WARNING: sandboxes are on \(SMS \(SMS_SANDBOX\), payment \(PAY_SANDBOX\), /);
     expect(result.stderr).toContain('carrier (LOGISTICS_SANDBOX)');
   });
+});
+
+describe('the built server', () => {
+  it.each(['1', '2'])(
+    'with WORKERS=%s answers the API, its migrations and shared rules found from its bundle',
+    { timeout: 30_000 },
+    async (workers) => {
+      const child = start(MAIN, { PORT: '0', WORKERS: workers, SMS_NETWORK_LIMIT: '0', NEW_ACCOUNT_LIMIT: '0' });
+      try {
+        const address = await new Promise<string>((resolve, reject) => {
+          let output = '';
+          child.stdout.on('data', (data: Buffer) => {
+            output += data.toString();
+            const found = /Veltrano is running at (http:\S+)/.exec(output)?.[1];
+            if (found) resolve(found);
+          });
+          child.stderr.on('data', (data: Buffer) => (output += data.toString()));
+          child.once('exit', (code) => reject(new Error(`it ended (${code}): ${output}`)));
+        });
+        const reply = await fetch(`${address}api/show_type`);
+        expect(reply.status).toBe(200);
+        expect(((await reply.json()) as { status: number }).status).toBe(200);
+        // a refusal in the shared envelope, worded by the shared rules
+        const draw = await fetch(`${address}api/luck_draw`, { method: 'POST' });
+        expect(((await draw.json()) as { status: number }).status).toBe(410000);
+      } finally {
+        const ended = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await ended;
+      }
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { loginRequired } from '../errors';
 import { PERSONAL_CACHING } from './headers';
 
@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** preHandler for endpoints that need a login: 410000 without a token, 410001 for an unknown or expired one. */
-    requireUser: preHandlerAsyncHookHandler;
+    requireUser: preHandlerHookHandler;
   }
 }
 
@@ -21,13 +21,22 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function requireUserHook(resolve: (token: string) => number): preHandlerAsyncHookHandler {
-  return async (request, reply) => {
+/**
+ * The preHandler of `requireUser`. A callback hook, not an async one: it runs on every personal
+ * request, and its work is synchronous, so it spares each of them a promise and a turn.
+ */
+export function requireUserHook(resolve: (token: string) => number): preHandlerHookHandler {
+  return (request, reply, done) => {
     // personal, the refusal of a missing login included
     reply.header('cache-control', PERSONAL_CACHING);
-    const token = bearerToken(request);
-    if (!token) loginRequired();
-    request.uid = resolve(token);
+    try {
+      const token = bearerToken(request);
+      if (!token) loginRequired();
+      request.uid = resolve(token);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   };
 }
 

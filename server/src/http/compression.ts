@@ -3,9 +3,20 @@ import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type Bro
 
 export type Encoding = 'br' | 'gzip';
 
+// a browser sends the same header with every request: the last one read is answered from here
+let lastHeader = '';
+let lastEncoding: Encoding | undefined;
+
 /** The encoding to send for an Accept-Encoding header: brotli, then gzip, none when neither is accepted. */
 export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
+  if (header === lastHeader) return lastEncoding;
+  lastEncoding = encodingOf(header);
+  lastHeader = header;
+  return lastEncoding;
+}
+
+function encodingOf(header: string): Encoding | undefined {
   const accepted = new Set<string>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -17,30 +28,39 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
   return undefined;
 }
 
+/** How hard a body is compressed: `strong` for one made seldom and sent very often, `fast` otherwise. */
+export type Effort = 'strong' | 'fast';
+
 /**
  * A reply body that is sent many times: compressed once per encoding, on first demand, and then
- * sent as it is to every client that accepts it.
+ * sent as it is to every client that accepts it. A body shorter than `COMPRESS_FROM_BYTES` goes
+ * as it is, as the per-reply compression leaves it.
  */
 export class SharedBody {
   private readonly encoded = new Map<Encoding, Buffer>();
 
-  constructor(readonly plain: Buffer) {}
+  constructor(
+    readonly plain: Buffer,
+    private readonly effort: Effort = 'strong',
+  ) {}
 
   private variant(encoding: Encoding): Buffer {
     let body = this.encoded.get(encoding);
     if (!body) {
+      const strong = this.effort === 'strong';
       body =
         encoding === 'br'
-          ? brotliCompressSync(this.plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
-          : gzipSync(this.plain, { level: 9 });
+          ? brotliCompressSync(this.plain, strong ? STRONG_BROTLI : FAST_BROTLI)
+          : gzipSync(this.plain, strong ? STRONG_GZIP : FAST_GZIP);
       this.encoded.set(encoding, body);
     }
     return body;
   }
 
   send(request: FastifyRequest, reply: FastifyReply, type: string): FastifyReply {
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
     reply.type(type);
+    if (this.plain.length < COMPRESS_FROM_BYTES) return reply.send(this.plain);
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
     varyOnEncoding(reply);
     if (!encoding) return reply.send(this.plain);
     return reply.header('content-encoding', encoding).send(this.variant(encoding));
@@ -67,18 +87,23 @@ const COMPRESS_ON_THREAD_FROM = 64 * 1024;
 // fast levels: made for every reply, unlike the build's files, which are made once at the strongest
 const FAST_BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const FAST_GZIP = { level: 1 };
+const STRONG_BROTLI: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } };
+const STRONG_GZIP = { level: 9 };
+
+// JSON and every text type: what compression shrinks (pictures but SVG are compressed already)
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)|image\/svg\+xml)/;
 
 /**
- * Compresses JSON replies of `COMPRESS_FROM_BYTES` or more, brotli or gzip as the request accepts,
- * at a fast level, with `Vary: Accept-Encoding`. A reply that already has an encoding (the home
- * reply, compressed once and kept; the build's own .br and .gz files) is left as it is.
+ * Compresses JSON and text replies of `COMPRESS_FROM_BYTES` or more, brotli or gzip as the request
+ * accepts, at a fast level, with `Vary: Accept-Encoding`. A reply that already has an encoding (the
+ * home reply and the kept ones, compressed once; the build's own .br and .gz files) is left as it is.
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     if (reply.hasHeader('content-encoding') || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
       return done(null, payload);
     }
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return done(null, payload);
+    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
     const body: string | Buffer = payload;
     const size = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
     if (size < COMPRESS_FROM_BYTES) return done(null, body);

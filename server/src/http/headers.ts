@@ -60,14 +60,26 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 
 // "index-AbC123.js": what the build names its hashed output under assets/
 const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[\w-]{8,}\.\w+(\.(br|gz))?$/;
+const PICTURE = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
+
+/** A file whose name changes with its bytes: kept for a year and never asked again. */
+export const IMMUTABLE_CACHING = 'public, max-age=31536000, immutable';
+/**
+ * A picture under a name of its own that a new version may reuse (the app's icons, the demo
+ * pictures): kept a day, then asked again with its validators (ETag, Last-Modified), which mostly
+ * answer 304.
+ */
+export const PICTURE_CACHING = 'public, max-age=86400';
 
 /**
  * Headers of a file of the built client (`setHeaders` of the static plugin; `path` is the file
- * sent, a .br or .gz variant included): hashed assets are kept for a year, everything else is
- * revalidated each time, and HTML pages get the page policy.
+ * sent, a .br or .gz variant included): hashed assets are kept for a year, pictures without a hash
+ * a day, everything else (the pages) is revalidated each time, and HTML pages get the page policy.
+ * The plugin sends the validators.
  */
 export function builtFileHeaders(reply: FastifyReply, path: string): void {
   const name = basename(path).replace(/\.(br|gz)$/, '');
-  reply.header('cache-control', HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const caching = HASHED_ASSET.test(path) ? IMMUTABLE_CACHING : PICTURE.test(name) ? PICTURE_CACHING : 'no-cache';
+  reply.header('cache-control', caching);
   if (name.endsWith('.html')) reply.header('content-security-policy', PAGE_POLICY);
 }

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { SharedBody } from '../http/compression';
+import { PICTURE_CACHING } from '../http/headers';
 import { SEED_PICTURE_PATH, seedPictureSpecs } from './content';
 import { drawPicture, type PictureSpec } from './pictures';
 
@@ -10,19 +13,43 @@ export function isSeedPicture(url: string): boolean {
   return match !== null && specs.has(match[1] ?? '');
 }
 
-/** Serves drawn pictures by name under `prefix` (`<prefix><name>.svg`); a name not drawn there is not found. */
+interface Drawn {
+  body: SharedBody;
+  etag: string;
+}
+
+/**
+ * Serves drawn pictures by name under `prefix` (`<prefix><name>.svg`); a name not drawn there is
+ * not found. Each is drawn once, compressed once per encoding, kept a day by the browser and then
+ * revalidated by its ETag (a 304 when it is the same drawing).
+ */
 export function servePictures(app: FastifyInstance, prefix: string, specs: ReadonlyMap<string, PictureSpec>) {
-  const drawn = new Map<string, string>();
+  const drawn = new Map<string, Drawn>();
   app.get<{ Params: { file: string } }>(`${prefix}:file`, async (request, reply) => {
     const name = /^([\w-]+)\.svg$/.exec(request.params.file)?.[1];
     const spec = name === undefined ? undefined : specs.get(name);
     if (name === undefined || !spec) return reply.callNotFound();
-    let svg = drawn.get(name);
-    if (svg === undefined) {
-      svg = drawPicture(spec);
-      drawn.set(name, svg);
+    let picture = drawn.get(name);
+    if (picture === undefined) {
+      const svg = Buffer.from(drawPicture(spec));
+      picture = {
+        body: new SharedBody(svg),
+        etag: `"${createHash('sha256').update(svg).digest('base64url').slice(0, 22)}"`,
+      };
+      drawn.set(name, picture);
     }
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg);
+    reply.header('cache-control', PICTURE_CACHING).header('etag', picture.etag);
+    if (matches(request.headers['if-none-match'], picture.etag)) return reply.code(304).send();
+    return picture.body.send(request, reply, 'image/svg+xml; charset=utf-8');
+  });
+}
+
+/** Whether an If-None-Match header names this ETag (or any, `*`); weak forms count as the same. */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const value = tag.trim().replace(/^W\//, '');
+    return value === '*' || value === etag;
   });
 }
 

@@ -39,11 +39,14 @@ export function createAuthRepository(db: Db) {
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   // a pending cancellation is looked up with the session, so its end is met by the first request after it
-  const sessionByHash = db.prepare<[string], SessionRow>(
-    `SELECT s.user_id, s.expires_at, c.id IS NOT NULL AS cancelling
-     FROM sessions s LEFT JOIN account_cancellations c ON c.user_id = s.user_id AND c.status = 'pending'
-     WHERE s.token_hash = ?`,
-  );
+  // read as an array (every logged-in request runs it): better-sqlite3's row objects cost more than the query
+  const sessionByHash = db
+    .prepare<[string], [number, number, number]>(
+      `SELECT s.user_id, s.expires_at, c.id IS NOT NULL AS cancelling
+       FROM sessions s LEFT JOIN account_cancellations c ON c.user_id = s.user_id AND c.status = 'pending'
+       WHERE s.token_hash = ?`,
+    )
+    .raw();
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const deleteLapsedSessions = db.prepare<[number, number]>(
@@ -110,7 +113,10 @@ export function createAuthRepository(db: Db) {
     insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
       insertSession.run(tokenHash, uid, createdAt, expiresAt);
     },
-    sessionByHash: (tokenHash: string): SessionRow | undefined => sessionByHash.get(tokenHash),
+    sessionByHash(tokenHash: string): SessionRow | undefined {
+      const row = sessionByHash.get(tokenHash);
+      return row && { user_id: row[0], expires_at: row[1], cancelling: row[2] };
+    },
     deleteSession(tokenHash: string): void {
       deleteSession.run(tokenHash);
     },

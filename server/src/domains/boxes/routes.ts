@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import { loginRequired, refuse, Refusal } from '../../errors';
 import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { sendKept } from '../../http/kept-replies';
 import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 
@@ -30,9 +31,12 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
     return token ? sessions.resolve(token) : loginRequired();
   };
 
-  app.get('/api/get_blind_list', async (request) => {
+  // both kept until the catalogue or its stock changes: each kept page's reply is made once
+  app.get('/api/get_blind_list', async (request, reply) => {
     const fields = fieldsOf(request);
-    return ok(
+    return sendKept(
+      request,
+      reply,
       boxes.list({
         searchkey: text(fields, 'searchkey'),
         page: optionalInt(fields, 'page'),
@@ -44,8 +48,8 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
     );
   });
 
-  app.get('/api/get_blind_details', { preHandler: optionalUser }, async (request) =>
-    ok(boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid)),
+  app.get('/api/get_blind_details', { preHandler: optionalUser }, async (request, reply) =>
+    sendKept(request, reply, boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid)),
   );
 
   // type 1: a box's public winner feed; otherwise the caller's own records, which need a login

@@ -1,3 +1,4 @@
+import { pagesUntilChange } from '../../kept-pages';
 import type {
   BoxDetail,
   BoxListing,
@@ -83,11 +84,11 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
   const listings = (rows: ListedBoxRow[]): BoxListing[] =>
     toListings(rows, repo.prizePictures(rows.map((row) => row.id)));
 
-  // The lists are read far more often than the catalogue changes: a page is built once per
-  // change of the data (any write moves the mark) and kept for the same query until then.
-  const LISTS_KEPT = 256;
-  let listMark = '';
-  const builtLists = new Map<string, { blind: BoxListing[] }>();
+  // The lists and a box's sheet are read far more often than the catalogue changes: a page is
+  // built once per change of the data (any write moves the mark: a draw's stock too) and kept for
+  // the same query until then.
+  const builtLists = pagesUntilChange<{ blind: BoxListing[] }>(repo.changeMark, 256);
+  const builtDetails = pagesUntilChange<BoxDetail>(repo.changeMark, 256);
 
   function tierOf(tier: number): Tier {
     return tier === 2 || tier === 3 ? tier : 1;
@@ -103,6 +104,41 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
     const left = box.on_sale ? stockByTier(prizes) : { 1: 0, 2: 0, 3: 0 };
     const chances = drawChances({ 1: box.chance_pu, 2: box.chance_xi, 3: box.chance_ou }, left);
     return { box, prizes, left, chances, allnumber: left[1] + left[2] + left[3] };
+  }
+
+  function buildDetail(boxId: number, collect: 0 | 1): BoxDetail {
+    const { box, prizes, chances, allnumber } = odds(boxId);
+    // the sheet of an ichiban-kuji: each tier the series has, left of its total, with the chance in force
+    const tierStock: TierStock[] = TIERS.flatMap((tier) => {
+      const ofTier = prizes.filter((prize) => tierOf(prize.tier) === tier);
+      if (ofTier.length === 0) return [];
+      const left = ofTier.reduce((sum, prize) => sum + prize.stock, 0);
+      const total = ofTier.reduce((sum, prize) => sum + Math.max(prize.total_stock, prize.stock), 0);
+      return [{ tier, left, total, chance: chances[tier], sold_out: left === 0 }];
+    });
+    const goods: PrizeEntry[] = prizes.map((prize) => ({
+      goodsname: prize.name,
+      goodsimg: prize.img,
+      price: formatCents(prize.value_cents),
+      type: tierNames[tierOf(prize.tier)],
+      typeid: tierOf(prize.tier),
+    }));
+    return {
+      blinbox_name: box.name,
+      blinbox_img: box.img,
+      blinbox_describe: box.tagline,
+      price: formatCents(box.price_cents),
+      allnumber,
+      description: box.description,
+      show_desc: box.show_desc,
+      collect,
+      sham_pu: formatPercent(chances[1]),
+      sham_xi: formatPercent(chances[2]),
+      sham_ou: formatPercent(chances[3]),
+      goods,
+      tier_stock: tierStock,
+      stock_chain: deps.chainHead(box.id),
+    };
   }
 
   return {
@@ -122,54 +158,17 @@ export function createBoxesService({ settings, time }: ServiceContext, repo: Box
         limit,
         offset: (page - 1) * limit,
       };
-      const mark = repo.changeMark();
-      if (mark !== listMark || builtLists.size >= LISTS_KEPT) {
-        builtLists.clear();
-        listMark = mark;
-      }
-      const key = JSON.stringify([order, filter]);
-      let built = builtLists.get(key);
-      if (!built) {
-        built = { blind: listings(repo.list(order, filter)) };
-        builtLists.set(key, built);
-      }
-      return built;
+      return builtLists.get(JSON.stringify([order, filter]), () => ({ blind: listings(repo.list(order, filter)) }));
     },
 
-    /** One box with its prizes and the chances the draw uses; `uid` is the viewer, if logged in. */
+    /**
+     * One box with its prizes and the chances the draw uses; `uid` is the viewer, if logged in.
+     * The same object while nothing changes, one for viewers who keep the box and one for the rest.
+     */
     detail(boxId: number | undefined, uid: number | undefined): BoxDetail {
-      const { box, prizes, chances, allnumber } = odds(boxId ?? refuse(BOX_NOT_FOUND));
-      // the sheet of an ichiban-kuji: each tier the series has, left of its total, with the chance in force
-      const tierStock: TierStock[] = TIERS.flatMap((tier) => {
-        const ofTier = prizes.filter((prize) => tierOf(prize.tier) === tier);
-        if (ofTier.length === 0) return [];
-        const left = ofTier.reduce((sum, prize) => sum + prize.stock, 0);
-        const total = ofTier.reduce((sum, prize) => sum + Math.max(prize.total_stock, prize.stock), 0);
-        return [{ tier, left, total, chance: chances[tier], sold_out: left === 0 }];
-      });
-      const goods: PrizeEntry[] = prizes.map((prize) => ({
-        goodsname: prize.name,
-        goodsimg: prize.img,
-        price: formatCents(prize.value_cents),
-        type: tierNames[tierOf(prize.tier)],
-        typeid: tierOf(prize.tier),
-      }));
-      return {
-        blinbox_name: box.name,
-        blinbox_img: box.img,
-        blinbox_describe: box.tagline,
-        price: formatCents(box.price_cents),
-        allnumber,
-        description: box.description,
-        show_desc: box.show_desc,
-        collect: uid !== undefined && deps.isCollected(uid, box.id) ? 1 : 0,
-        sham_pu: formatPercent(chances[1]),
-        sham_xi: formatPercent(chances[2]),
-        sham_ou: formatPercent(chances[3]),
-        goods,
-        tier_stock: tierStock,
-        stock_chain: deps.chainHead(box.id),
-      };
+      const id = boxId ?? refuse(BOX_NOT_FOUND);
+      const collect = uid !== undefined && deps.isCollected(uid, id) ? 1 : 0;
+      return builtDetails.get(`${id}:${collect}`, () => buildDetail(id, collect));
     },
 
     /**

@@ -124,8 +124,12 @@ export function createMallRepository(db: Db) {
        (SELECT id FROM mall_search_history WHERE user_id = ? ORDER BY id DESC LIMIT ?)`,
   );
   const clearHistory = db.prepare<[number]>('DELETE FROM mall_search_history WHERE user_id = ?');
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
 
   return {
+    /** Differs from the last reading whenever any table may have changed since (this connection's or another's write). */
+    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion.get() ?? 0}`,
     topCategories: (): CategoryRow[] => topCategories.all(),
     subCategories: (): CategoryRow[] => subCategories.all(),
     banners: (): string[] => banners.all(),

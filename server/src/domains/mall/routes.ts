@@ -2,6 +2,7 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import { refuse, Refusal } from '../../errors';
 import { bearerToken } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { sendKept } from '../../http/kept-replies';
 import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
 import type { Services } from '../../services';
 import type { ProductsQuery } from './service';
@@ -51,11 +52,12 @@ export function mallRoutes(app: FastifyInstance, { mall, sessions }: Services) {
   app.get('/api/category', async () => ok(mall.categories()));
 
   const products = { preHandler: optionalUser };
-  app.post('/api/products', products, async (request) =>
-    ok(mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
+  // a page kept until the mall changes: its reply is made once
+  app.post('/api/products', products, async (request, reply) =>
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
   );
-  app.get('/api/products', products, async (request) =>
-    ok(mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
+  app.get('/api/products', products, async (request, reply) =>
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
   );
 
   app.get('/api/product/detail', async (request) => ok(mall.detail(optionalId(fieldsOf(request), 'id'))));

@@ -1,3 +1,4 @@
+import { pagesUntilChange } from '../../kept-pages';
 import type {
   Category,
   GoodsCategory,
@@ -113,6 +114,9 @@ function sliderOf(json: string, image: string): string[] {
 
 export function createMallService({ db, settings, time }: ServiceContext, repo: MallRepository) {
   const customerService = settings.features.admin_phone;
+  // the product pages are read far more often than the mall changes: each is built once per change
+  // of the data (any write moves the mark, a purchase's stock and sales too) and kept until then
+  const builtPages = pagesUntilChange<ProductsReply>(repo.changeMark, 256);
 
   /**
    * Keeps a search word: the newest first, each word once, at most HISTORY_MAX. Words that the new
@@ -167,12 +171,12 @@ export function createMallService({ db, settings, time }: ServiceContext, repo: 
         like: word ? likePattern(word) : null,
       };
       if (word && uid !== undefined) remember(uid, word);
-      return {
+      return builtPages.get(JSON.stringify([filter, limit, page, price, sales]), () => ({
         list: repo.page({ ...filter, limit, offset: (page - 1) * limit }, price, sales).map(listed),
         count: repo.count(filter),
         product_banner: repo.banners().map((images) => ({ images })),
         customer_service: customerService,
-      };
+      }));
     },
 
     goodsCategories(): GoodsCategory[] {

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { OrderRecord } from '@contract/types';
 import { refuse } from '../../errors';
 import { uidOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
+import { sendKept } from '../../http/kept-replies';
 import {
   BAD_FIELD_MSG,
   fieldsOf,
@@ -76,8 +76,8 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
     return ok(null);
   });
 
-  // a kept page comes back as the same array until the account's orders change: serialised once
-  const serialised = new WeakMap<readonly OrderRecord[], Buffer>();
+  // a kept page comes back as the same array until the account's orders change: serialised and
+  // compressed once
   app.get('/api/order/list', auth, async (request, reply) => {
     const fields = fieldsOf(request);
     const blind = text(fields, 'source').trim() === 'blind';
@@ -89,12 +89,7 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
       page,
       clamp(optionalInt(fields, 'limit'), 20, 10_000),
     );
-    let body = serialised.get(records);
-    if (!body) {
-      body = Buffer.from(JSON.stringify(ok(records)));
-      serialised.set(records, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendKept(request, reply, records);
   });
 
   app.get('/api/order/detail', auth, async (request) =>

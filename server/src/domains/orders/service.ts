@@ -52,8 +52,9 @@ export const ORDER_TTL_MS = 30 * 60_000;
 /** Returns are taken this long after receipt. */
 export const RETURN_WINDOW_MS = 7 * 86_400_000;
 const MAX_TEXT = 100;
-// Order list pages kept per account revision: the client asks for 10 or 20 rows a page
-const KEPT_PAGE_ROWS = 50;
+// Order list pages kept per account revision: the list screens ask for a tab's whole list at once
+// (limit 10000), a page of 10 or 20 elsewhere; the rows kept in all are bounded, not the page's size
+const KEPT_ROWS = 20_000;
 const KEPT_ACCOUNTS = 256;
 const KEPT_PAGES_PER_ACCOUNT = 8;
 
@@ -200,7 +201,10 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
     for (const order of repo.dueRefunds(uid, now - settings.dispatchAfterMs)) settleRefund(order, now);
   }
 
-  const keptPages = pagesByRevision<readonly OrderRecord[]>(KEPT_ACCOUNTS, KEPT_PAGES_PER_ACCOUNT);
+  const keptPages = pagesByRevision<readonly OrderRecord[]>(KEPT_ACCOUNTS, KEPT_PAGES_PER_ACCOUNT, {
+    rowsOf: (page) => page.length,
+    maxRows: KEPT_ROWS,
+  });
 
   /**
    * A read of the caller's orders as time has left them. The write lock is taken only when time has
@@ -570,7 +574,7 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
         return orders.map((order) => recordOf(order, items.get(order.id) ?? []));
       };
       // a read inside the caller's transaction may see writes that are later rolled back: never kept
-      if (db.inTransaction || limit > KEPT_PAGE_ROWS) return reading(uid, build);
+      if (db.inTransaction) return reading(uid, build);
       catchUpIfDue(uid);
       const key = `${tab}:${blind}:${page}:${limit}`;
       const kept = keptPages.get(uid, repo.revision(uid), key);
