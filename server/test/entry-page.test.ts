@@ -57,6 +57,9 @@ describe('the entry page', () => {
   });
 
   it('is sent compressed to a browser that accepts it, and answers a revalidation with 304', async () => {
+    // a page under the compression threshold goes as it is, as every small reply does
+    writeFileSync(pagePath, PAGE.replace('</body>', `<p>${'说明'.repeat(400)}</p></body>`));
+    utimesSync(pagePath, new Date(), new Date(Date.now() + 10_000));
     setBanners(['/seed/banner-1.svg']);
     const page = await ctx.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } });
     expect(page.headers['content-encoding']).toBe('br');
