@@ -14,7 +14,7 @@
 // machine weighs on both alike. Latency comes from autocannon's histogram fed in units of 10 µs
 // (see load-connection.cjs). Each connection is one of 100 accounts, each with money and stock
 // for all of them and 30 received prize orders; a reply that is not a success counts as an error,
-// and the draws made are checked against the replies. bench/README-server.md has the method.
+// and the draws made are checked against the replies. bench/README.md has the method.
 import Database from 'better-sqlite3';
 import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
