@@ -60,11 +60,11 @@ test('a slow first page of 我的订单 shows the loading placeholder, then its 
 
   await openAt(page, 'pages/user/my_order', '?tab=0');
   const list = screen(page, 'pages/user/my_order');
-  await expect(list.locator('[data-test="orders-loading"]')).toBeVisible();
+  await expect(list.locator('[data-list-state="loading"]')).toBeVisible();
   await expect(list.getByText('暂无数据......')).toHaveCount(0);
   release();
   await expect(list.getByText('暂无数据......')).toBeVisible();
-  await expect(list.locator('[data-test="orders-loading"]')).toHaveCount(0);
+  await expect(list.locator('[data-list-state="loading"]')).toHaveCount(0);
 });
 
 test('offline, 购买 | 兑换记录 says 加载失败 with 重新加载, which brings the tab once back online', async ({
@@ -76,7 +76,7 @@ test('offline, 购买 | 兑换记录 says 加载失败 with 重新加载, which 
 
   await openAt(page, 'pages/user/exchangeRecord', '?tab=0');
   const list = screen(page, 'pages/user/exchangeRecord');
-  const failed = list.locator('[data-test="orders-failed"]');
+  const failed = list.locator('[data-list-state="failed"]');
   await expect(failed).toContainText('加载失败');
   await expect(list.getByText('暂无数据......')).toHaveCount(0);
 

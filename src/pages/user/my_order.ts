@@ -1,6 +1,7 @@
 import type { OrderRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
+import type { ListPhase, ListStatus } from '../../core/list-state';
 import { createPager } from '../../core/paging';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { buttonsOf, type OrderButton } from './order-buttons';
@@ -35,7 +36,10 @@ export const TEXT_MAX = 100;
  * What the list area shows: a placeholder until the tab's first reply, an error with 重新加载 when it
  * failed, the empty-state widget for a tab without orders, else the cards.
  */
-export type ListState = 'loading' | 'failed' | 'empty' | 'rows';
+export type ListState = ListPhase;
+
+/** The shared list widget's status for a list asked for whole: no later pages. */
+export const wholeListStatus = (phase: ListPhase): ListStatus => ({ phase, loadingMore: false, moreFailed: false });
 
 /** One entry of an order card. */
 export interface OrderEntryRow {
@@ -170,6 +174,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
 
     const actions = {
       title: variant.title,
+      listStatus: computed(() => wholeListStatus(state.listState)),
       mall: variant.mall,
       cards: computed<OrderCard[]>(() =>
         state.receivedInfo.map((order, index) => ({

@@ -2,7 +2,7 @@ import type { UnboxingOrder } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
 import { listOf, textOf } from '../../core/read';
-import type { ListState } from './my_order';
+import { wholeListStatus, type ListState } from './my_order';
 
 /** An unboxing order with the open state of its result panel. */
 export type UnboxingRow = UnboxingOrder & { state: boolean };
@@ -51,6 +51,7 @@ export default definePage({
       },
       /** 重新加载 after a failed first page. */
       reloadList: () => load(),
+      listStatus: computed(() => wholeListStatus(state.listState)),
 
       /** Each card's five prize pictures by the entry's `id`. */
       gallery: computed(() => Object.fromEntries(state.mh_list.map((order) => [order.id, prizePictures(order)]))),
