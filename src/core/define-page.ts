@@ -11,6 +11,12 @@ import type { TriggerRegistry } from './trigger';
 export interface PageHooks {
   onLoad?(query: Query): void;
   onShow?(): void;
+  /**
+   * Every show but the first: the first comes right after the load, which asks for the screen's
+   * figures itself, so only a later show (a return to the tab, back from a screen above) asks again.
+   * Called after `onShow`.
+   */
+  onShowAgain?(): void;
   onHide?(): void;
   onUnload?(): void;
   /** A pull-down on a route with `pull`; the indicator stops when the returned promise settles. */
@@ -233,6 +239,7 @@ export function createPage<S extends object, R extends object>(
   const onTop = ref(false);
   // a screen is alive from creation (its setup may already ask) until its unload
   let unloaded = false;
+  let shownBefore = false;
   const scope = effectScope(true);
   const { timers, dropLaterSteps, clearAll } = createScreenTimers(world.platform.timers, () => onTop.value);
 
@@ -297,7 +304,10 @@ export function createPage<S extends object, R extends object>(
     },
     show() {
       onTop.value = true;
+      const again = shownBefore;
+      shownBefore = true;
       hooks.onShow?.();
+      if (again) hooks.onShowAgain?.();
     },
     hide() {
       onTop.value = false;

@@ -17,10 +17,12 @@ function openUserCentre(replies: Record<string, CannedReply> = {}) {
 }
 
 describe('user centre', () => {
-  it('asks for the user twice on first show and joins the ID line as text', async () => {
+  it('asks for each of its records once on opening and joins the ID line as text', async () => {
     const { platform, state } = openUserCentre();
     await settle();
-    expect(platform.sent('GET', 'user')).toHaveLength(2);
+    expect(['user', 'show_type', 'order/unpaid_count'].map((path) => platform.sent('GET', path).length)).toEqual([
+      1, 1, 1,
+    ]);
     expect(state.idLine).toBe('ID：1000042');
     expect(state.balanceLine).toBe('余额：100.50币');
     expect(state.jewelLine).toBe('钻石：7');

@@ -47,10 +47,8 @@ export default definePage({
     const open = (url: string) => nav.navigateTo(url);
 
     return {
-      onLoad() {
-        void loadUser();
-      },
-      // fresh switches and balance whenever the tab comes back, e.g. after a draw or a deposit
+      // asked by every show, the first one included (the load asks nothing of its own): fresh switches
+      // and balance whenever the tab comes back, e.g. after a draw or a deposit
       onShow() {
         void loadSwitches(api.account, (switches) => {
           state.share_show = switches.share_show;
