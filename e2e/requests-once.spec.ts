@@ -34,16 +34,25 @@ const SCREENS: { route: string; search?: string; settled: string }[] = [
   { route: 'pages/index', settled: '[data-route="pages/index"] .box-card' },
   { route: 'pages/exchange/index', settled: '[data-route="pages/exchange/index"] .mall__tile' },
   // a guest's 我的 opens the login screen over it
-  { route: 'pages/user/index', settled: '[data-route="pages/user/index"] .me__wallet, [data-route="pages/public/login"]' },
+  {
+    route: 'pages/user/index',
+    settled: '[data-route="pages/user/index"] .me__wallet, [data-route="pages/public/login"]',
+  },
   { route: 'pages/user/lotteryDraw', search: '?id=1', settled: '[data-route="pages/user/lotteryDraw"] .prize' },
   { route: 'pages/exchange/detail', search: '?id=1', settled: '[data-route="pages/exchange/detail"] .goods__name' },
-  { route: 'pages/user/boxCupBoard', settled: '[data-route="pages/user/boxCupBoard"] .cabinet__tabs, [data-route="pages/public/login"]' },
+  {
+    route: 'pages/user/boxCupBoard',
+    settled: '[data-route="pages/user/boxCupBoard"] .cabinet__tabs, [data-route="pages/public/login"]',
+  },
 ];
 
 test.describe('a screen opened asks each thing once', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(([key, version]) => localStorage.setItem(key!, version!), [CONSENT_KEY, AppConfig.privacyVersion]);
+    await page.addInitScript(
+      ([key, version]) => localStorage.setItem(key!, version!),
+      [CONSENT_KEY, AppConfig.privacyVersion],
+    );
   });
 
   for (const who of ['guest', 'logged in'] as const) {

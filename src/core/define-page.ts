@@ -4,6 +4,7 @@ import type { LiveScreen } from '../platform/page-stack';
 import type { Platform, Query, TimerHandle, Timers } from '../platform/types';
 import { createInFlight, type InFlightGuard } from './in-flight';
 import type { SessionStore } from './session';
+import { createSharedSwitches, type SwitchesReader } from './shared-switches';
 import type { AppGlobals, AppSettings, FeedbackFunctions, World } from './world';
 import type { TriggerRegistry } from './trigger';
 
@@ -73,6 +74,11 @@ export interface PageContext<S extends object> {
   base: BoundPageBase;
   /** The endpoint catalogue; a reply that arrives after the screen unloaded is never delivered. */
   api: Api;
+  /**
+   * The feature switches, for `loadSwitches`: the screens of one opening share one read (see
+   * `createSharedSwitches`); a reply that arrives after the screen unloaded is never delivered.
+   */
+  switches: SwitchesReader;
   session: SessionStore;
   /** The feedback functions; a `Tips` navigation belongs to this screen (see `timers.later`). */
   ui: FeedbackFunctions;
@@ -227,6 +233,17 @@ function createScreenTimers(host: Timers, isOnTop: () => boolean) {
 
 let nextKey = 1;
 
+const switchesOfWorld = new WeakMap<World, SwitchesReader>();
+/** The one switches reader of a world, made on first use. */
+function worldSwitches(world: World): SwitchesReader {
+  let reader = switchesOfWorld.get(world);
+  if (!reader) {
+    reader = createSharedSwitches(() => world.api.account.show_type(), world.platform.nav);
+    switchesOfWorld.set(world, reader);
+  }
+  return reader;
+}
+
 /** Opens a view model in a world, ready for the stack to load and show. */
 export function createPage<S extends object, R extends object>(
   definition: PageDefinition<S, R>,
@@ -262,6 +279,7 @@ export function createPage<S extends object, R extends object>(
     page: { route: definition.route, query, title },
     base,
     api: screenApi(world.api, () => !unloaded),
+    switches: { show_type: () => whileAlive(worldSwitches(world).show_type(), () => !unloaded) },
     session: world.session,
     ui: world.feedbackFor({
       schedule: (ms, step) => timers.later(ms, step),

@@ -94,7 +94,10 @@ describe('home screen: loading', () => {
   it('a return to the tab while the first reply is still out: the later reply wins', async () => {
     let calls = 0;
     const app = openTestApp({
-      replies: { 'GET index': () => indexData({ logoUrl: `/seed/logo-${++calls}.svg` }), 'GET show_type': { status: 200 } },
+      replies: {
+        'GET index': () => indexData({ logoUrl: `/seed/logo-${++calls}.svg` }),
+        'GET show_type': { status: 200 },
+      },
     });
     const held: (() => void)[] = [];
     const transport = app.platform.http.request.bind(app.platform.http);

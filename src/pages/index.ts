@@ -45,7 +45,7 @@ export default definePage({
     explain_show: '' as unknown,
     explain: '',
   }),
-  setup: ({ state, api, base, nav, timers, phone, trigger }) => {
+  setup: ({ state, api, switches, base, nav, timers, phone, trigger }) => {
     // a return to the tab may ask while the load's ask is still out: the later reply wins
     const newest = newestOnly();
     /** Applies what the reply holds; a missing or mistyped field keeps what the screen had. */
@@ -78,7 +78,7 @@ export default definePage({
       onLoad(query) {
         void loadIndex().then(() => (settled.index = true));
         base.onLoad(query);
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           state.explain_show = switches.explain_show ?? '';
           state.explain = textOf(switches.explain);
           if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {

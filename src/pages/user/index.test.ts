@@ -29,6 +29,15 @@ describe('user centre', () => {
     expect([state.shareShown, state.rechargeShown]).toEqual([true, false]);
   });
 
+  it('a guest gets one login screen over it, which reads the switches the tab just read', async () => {
+    const refused = { status: 410000, msg: '请登录' };
+    const { platform } = openUserCentre({ 'GET user': refused, 'GET order/unpaid_count': refused });
+    await settle();
+    expect(platform.navigations.filter((move) => move.url === '/pages/public/login')).toHaveLength(1);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+    expect(platform.sent('GET', 'show_type')).toHaveLength(1);
+  });
+
   it('before any record arrives the lines stand alone, and the service dialog shows 0', async () => {
     const { act, platform, state } = openUserCentre({
       'GET user': { noReply: true },

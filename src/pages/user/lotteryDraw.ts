@@ -131,7 +131,7 @@ export default definePage({
     danmu_index: 0,
     timer: undefined as TimerHandle | undefined,
   }),
-  setup: ({ state, api, base, nav, ui, timers, inFlight, session, randomBytes }) => {
+  setup: ({ state, api, switches, base, nav, ui, timers, inFlight, session, randomBytes }) => {
     let banner: BannerTarget | undefined;
     let bannerTimer: TimerHandle | undefined;
     // only the newest details reply is applied: an older one arriving late is dropped
@@ -239,7 +239,7 @@ export default definePage({
         }
         // asked again on every show: a rotation or a draw elsewhere may have changed it
         void commitment.load();
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           state.yue_show = Number(switches.yue_show) || 0;
         });
       },
