@@ -238,7 +238,12 @@ const switchesOfWorld = new WeakMap<World, SwitchesReader>();
 function worldSwitches(world: World): SwitchesReader {
   let reader = switchesOfWorld.get(world);
   if (!reader) {
-    reader = createSharedSwitches(() => world.api.account.show_type(), world.platform.nav);
+    const { nav, timers } = world.platform;
+    reader = createSharedSwitches(
+      () => world.api.account.show_type(),
+      nav,
+      () => timers.now(),
+    );
     switchesOfWorld.set(world, reader);
   }
   return reader;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FeatureSwitches } from '@contract/types';
 import { settle } from '../app/testing';
-import { createSharedSwitches } from './shared-switches';
+import { createSharedSwitches, SWITCHES_SHARED_MS } from './shared-switches';
 
 /** A navigation whose moves the test makes: each one puts `route` on top. */
 function fakeNav() {
@@ -20,8 +20,13 @@ function fakeNav() {
 function reader(replies: (() => Promise<{ data?: FeatureSwitches }>)[] = []) {
   const nav = fakeNav();
   let asked = 0;
-  const switches = createSharedSwitches(() => (replies[asked++] ?? (() => Promise.resolve({})))(), nav);
-  return { nav, switches, asked: () => asked };
+  const clock = { now: 0 };
+  const switches = createSharedSwitches(
+    () => (replies[asked++] ?? (() => Promise.resolve({})))(),
+    nav,
+    () => clock.now,
+  );
+  return { nav, switches, clock, asked: () => asked };
 }
 
 describe('one switches read per opening', () => {
@@ -35,6 +40,19 @@ describe('one switches read per opening', () => {
     const { nav, switches, asked } = reader();
     void switches.show_type();
     for (const route of moves) nav.move(route);
+    void switches.show_type();
+    expect(asked()).toBe(expected);
+  });
+
+  it.each([
+    ['soon after its answer: shared', SWITCHES_SHARED_MS, 1],
+    ['a login opened by a tap long after the answer: asked afresh', SWITCHES_SHARED_MS + 1, 2],
+  ])('a login screen over the screen %s', async (_, later, expected) => {
+    const { nav, switches, clock, asked } = reader();
+    clock.now = 1000;
+    await switches.show_type();
+    clock.now += later;
+    nav.move('pages/public/login');
     void switches.show_type();
     expect(asked()).toBe(expected);
   });
