@@ -4,6 +4,7 @@ import type { LiveScreen } from '../platform/page-stack';
 import type { Platform, Query, TimerHandle, Timers } from '../platform/types';
 import { createInFlight, type InFlightGuard } from './in-flight';
 import type { SessionStore } from './session';
+import { createSharedSwitches, type SwitchesReader } from './shared-switches';
 import type { AppGlobals, AppSettings, FeedbackFunctions, World } from './world';
 import type { TriggerRegistry } from './trigger';
 
@@ -11,6 +12,12 @@ import type { TriggerRegistry } from './trigger';
 export interface PageHooks {
   onLoad?(query: Query): void;
   onShow?(): void;
+  /**
+   * Every show but the first: the first comes right after the load, which asks for the screen's
+   * figures itself, so only a later show (a return to the tab, back from a screen above) asks again.
+   * Called after `onShow`.
+   */
+  onShowAgain?(): void;
   onHide?(): void;
   onUnload?(): void;
   /** A pull-down on a route with `pull`; the indicator stops when the returned promise settles. */
@@ -67,6 +74,11 @@ export interface PageContext<S extends object> {
   base: BoundPageBase;
   /** The endpoint catalogue; a reply that arrives after the screen unloaded is never delivered. */
   api: Api;
+  /**
+   * The feature switches, for `loadSwitches`: the screens of one opening share one read (see
+   * `createSharedSwitches`); a reply that arrives after the screen unloaded is never delivered.
+   */
+  switches: SwitchesReader;
   session: SessionStore;
   /** The feedback functions; a `Tips` navigation belongs to this screen (see `timers.later`). */
   ui: FeedbackFunctions;
@@ -221,6 +233,22 @@ function createScreenTimers(host: Timers, isOnTop: () => boolean) {
 
 let nextKey = 1;
 
+const switchesOfWorld = new WeakMap<World, SwitchesReader>();
+/** The one switches reader of a world, made on first use. */
+function worldSwitches(world: World): SwitchesReader {
+  let reader = switchesOfWorld.get(world);
+  if (!reader) {
+    const { nav, timers } = world.platform;
+    reader = createSharedSwitches(
+      () => world.api.account.show_type(),
+      nav,
+      () => timers.now(),
+    );
+    switchesOfWorld.set(world, reader);
+  }
+  return reader;
+}
+
 /** Opens a view model in a world, ready for the stack to load and show. */
 export function createPage<S extends object, R extends object>(
   definition: PageDefinition<S, R>,
@@ -233,6 +261,7 @@ export function createPage<S extends object, R extends object>(
   const onTop = ref(false);
   // a screen is alive from creation (its setup may already ask) until its unload
   let unloaded = false;
+  let shownBefore = false;
   const scope = effectScope(true);
   const { timers, dropLaterSteps, clearAll } = createScreenTimers(world.platform.timers, () => onTop.value);
 
@@ -255,6 +284,7 @@ export function createPage<S extends object, R extends object>(
     page: { route: definition.route, query, title },
     base,
     api: screenApi(world.api, () => !unloaded),
+    switches: { show_type: () => whileAlive(worldSwitches(world).show_type(), () => !unloaded) },
     session: world.session,
     ui: world.feedbackFor({
       schedule: (ms, step) => timers.later(ms, step),
@@ -297,7 +327,10 @@ export function createPage<S extends object, R extends object>(
     },
     show() {
       onTop.value = true;
+      const again = shownBefore;
+      shownBefore = true;
       hooks.onShow?.();
+      if (again) hooks.onShowAgain?.();
     },
     hide() {
       onTop.value = false;

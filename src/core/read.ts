@@ -45,7 +45,10 @@ export function loadRecord<T>(
   );
 }
 
-/** The feature switches (`show_type`), asked afresh by each screen that reads them; never stored. */
+/**
+ * The feature switches (`show_type`), asked afresh by each opening that reads them; never stored
+ * beyond it (a screen's `switches` shares one read among the screens of one opening).
+ */
 export function loadSwitches(
   api: { show_type(): Promise<{ data?: FeatureSwitches }> },
   apply: (switches: Partial<FeatureSwitches> & Record<string, unknown>) => void,

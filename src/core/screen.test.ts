@@ -144,3 +144,25 @@ describe('a covered screen', () => {
     expect(reached.value).toBe(1);
   });
 });
+
+describe('the shows of a screen', () => {
+  it('calls the again-step on every show but the first, which comes with the load', () => {
+    const steps: string[] = [];
+    const shower = definePage({
+      route: 'pages/test/shower',
+      state: () => ({}),
+      setup: () => ({
+        onLoad: () => void steps.push('load'),
+        onShow: () => void steps.push('show'),
+        onShowAgain: () => void steps.push('again'),
+      }),
+    });
+    const app = openTestApp();
+    app.visit('/pages/index');
+    app.open(shower);
+    expect(steps).toEqual(['load', 'show']);
+    app.open(other);
+    app.platform.nav.navigateBack();
+    expect(steps).toEqual(['load', 'show', 'show', 'again']);
+  });
+});

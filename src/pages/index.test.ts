@@ -45,10 +45,10 @@ describe('home screen: loading', () => {
   beforeEach(() => void vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
   afterEach(() => void vi.useRealTimers());
 
-  it('asks for the index twice at start (load and first show) and fills the six fields', async () => {
+  it('asks for the index once at start (the first show comes with the load) and fills the six fields', async () => {
     const { platform, state } = openHome();
     await settle();
-    expect(platform.sent('GET', 'index')).toHaveLength(2);
+    expect(platform.sent('GET', 'index')).toHaveLength(1);
     expect(platform.sent('GET', 'show_type')).toHaveLength(1);
     expect(state.banner).toEqual([{ pic: '/seed/banner-1.svg' }]);
     expect(state.logoUrl).toBe('/seed/logo.svg');
@@ -65,7 +65,7 @@ describe('home screen: loading', () => {
     open(userCentre);
     open(home);
     await settle();
-    expect(platform.sent('GET', 'index')).toHaveLength(3);
+    expect(platform.sent('GET', 'index')).toHaveLength(2);
     expect(state.scroll_left).toBe(198);
     act.stripReachedEnd();
     expect(state.scroll_left).toBe(0);
@@ -79,12 +79,43 @@ describe('home screen: loading', () => {
     ['wrongly typed fields', { status: 200, data: { banner: 'x', record: 7, info: [], logoUrl: 3 } }],
   ] as [string, Record<string, unknown>][])('keeps what it had after %s', async (_name, bad) => {
     let calls = 0;
-    const { state } = openHome({ index: () => (calls++ === 0 ? indexData() : bad) });
+    const { state, open, platform } = openHome({ index: () => (calls++ === 0 ? indexData() : bad) });
     await settle();
+    open(userCentre);
+    open(home);
+    await settle();
+    expect(platform.sent('GET', 'index')).toHaveLength(2);
     expect(state.banner).toHaveLength(1);
     expect(state.logoUrl).toBe('/seed/logo.svg');
     expect(state.bastList).toHaveLength(1);
     expect(state.phone_num).toBe('400-800-1234');
+  });
+
+  it('a return to the tab while the first reply is still out: the later reply wins', async () => {
+    let calls = 0;
+    const app = openTestApp({
+      replies: {
+        'GET index': () => indexData({ logoUrl: `/seed/logo-${++calls}.svg` }),
+        'GET show_type': { status: 200 },
+      },
+    });
+    const held: (() => void)[] = [];
+    const transport = app.platform.http.request.bind(app.platform.http);
+    app.platform.http.request = (request) =>
+      request.url.includes('/api/index')
+        ? transport(request).then((reply) => new Promise((resolve) => held.push(() => resolve(reply))))
+        : transport(request);
+    const { state } = app.open(home);
+    app.open(userCentre);
+    app.open(home);
+    await settle();
+    expect(held).toHaveLength(2);
+    held[1]!();
+    await settle();
+    expect(state.logoUrl).toBe('/seed/logo-2.svg');
+    held[0]!();
+    await settle();
+    expect(state.logoUrl).toBe('/seed/logo-2.svg');
   });
 
   it('after 20 s untouched the strip offset is 594', async () => {

@@ -2,6 +2,7 @@ import { computed, reactive, watch } from 'vue';
 import type { BoxListing, LatestOpening, SpecialAreaTile } from '@contract/types';
 import { areaTitle } from '../core/areas';
 import { definePage } from '../core/define-page';
+import { newestOnly } from '../core/newest';
 import { isSwitchOn, isSwitchZero, listOf, loadRecord, loadSwitches, recordOf, textOf } from '../core/read';
 
 export interface NavEntry {
@@ -44,10 +45,12 @@ export default definePage({
     explain_show: '' as unknown,
     explain: '',
   }),
-  setup: ({ state, api, base, nav, timers, phone, trigger }) => {
+  setup: ({ state, api, switches, base, nav, timers, phone, trigger }) => {
+    // a return to the tab may ask while the load's ask is still out: the later reply wins
+    const newest = newestOnly();
     /** Applies what the reply holds; a missing or mistyped field keeps what the screen had. */
     const loadIndex = () =>
-      loadRecord(api.box.index_data(), (data) => {
+      loadRecord(newest(api.box.index_data()), (data) => {
         const info = recordOf(data.info);
         const banner = listOf(data.banner);
         const record = listOf(data.record);
@@ -75,7 +78,7 @@ export default definePage({
       onLoad(query) {
         void loadIndex().then(() => (settled.index = true));
         base.onLoad(query);
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           state.explain_show = switches.explain_show ?? '';
           state.explain = textOf(switches.explain);
           if ('recharge_show' in switches && isSwitchZero(switches.recharge_show)) {
@@ -90,8 +93,11 @@ export default definePage({
         }, STRIP_PERIOD_MS);
       },
       onShow() {
-        void loadIndex();
         base.onShow();
+      },
+      // the first show comes with the load, which asks for the home data itself
+      onShowAgain() {
+        void loadIndex();
       },
 
       /** Openings with a price, as the strip shows them. */

@@ -93,7 +93,7 @@ export default definePage({
       state.brand_list = (listOf(state.tabs_list[index]?.children) as SubCategory[] | undefined) ?? [];
     };
 
-    // a show and the load both ask: only the newest answer sets the strip
+    // every show asks (the first one stands for the load): only the newest answer sets the strip
     let categoryCalls = 0;
     const loadCategories = () => {
       const mine = ++categoryCalls;
@@ -127,9 +127,6 @@ export default definePage({
     };
 
     return {
-      onLoad() {
-        void loadCategories();
-      },
       onShow() {
         void loadCategories();
       },

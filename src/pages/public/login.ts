@@ -47,7 +47,7 @@ export default definePage({
     /** A back control shows when a screen lies beneath (the login was asked for on the way). */
     canGoBack: false,
   }),
-  setup: ({ state, api, ui, nav, timers, session, signIn, feedback, inFlight, loginPrompt }) => {
+  setup: ({ state, api, switches, ui, nav, timers, session, signIn, feedback, inFlight, loginPrompt }) => {
     let loggedIn = false;
     // a screen that asked for the login itself (a guest's draw, favourite or top-up) lies beneath
     let returnBeneath = false;
@@ -108,7 +108,7 @@ export default definePage({
     return {
       onLoad() {
         returnBeneath = session.takeLoginReturn();
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           if ('logo_show' in switches) state.QQWXShow = switches.logo_show;
         });
       },

@@ -17,14 +17,25 @@ function openUserCentre(replies: Record<string, CannedReply> = {}) {
 }
 
 describe('user centre', () => {
-  it('asks for the user twice on first show and joins the ID line as text', async () => {
+  it('asks for each of its records once on opening and joins the ID line as text', async () => {
     const { platform, state } = openUserCentre();
     await settle();
-    expect(platform.sent('GET', 'user')).toHaveLength(2);
+    expect(['user', 'show_type', 'order/unpaid_count'].map((path) => platform.sent('GET', path).length)).toEqual([
+      1, 1, 1,
+    ]);
     expect(state.idLine).toBe('ID：1000042');
     expect(state.balanceLine).toBe('余额：100.50币');
     expect(state.jewelLine).toBe('钻石：7');
     expect([state.shareShown, state.rechargeShown]).toEqual([true, false]);
+  });
+
+  it('a guest gets one login screen over it, which reads the switches the tab just read', async () => {
+    const refused = { status: 410000, msg: '请登录' };
+    const { platform } = openUserCentre({ 'GET user': refused, 'GET order/unpaid_count': refused });
+    await settle();
+    expect(platform.navigations.filter((move) => move.url === '/pages/public/login')).toHaveLength(1);
+    expect(platform.nav.current()?.route).toBe('pages/public/login');
+    expect(platform.sent('GET', 'show_type')).toHaveLength(1);
   });
 
   it('before any record arrives the lines stand alone, and the service dialog shows 0', async () => {

@@ -38,7 +38,7 @@ export default definePage({
     unpaidBlind: 0,
     unpaidMall: 0,
   }),
-  setup: ({ state, api, ui, nav, feedback, inFlight }) => {
+  setup: ({ state, api, switches, ui, nav, feedback, inFlight }) => {
     const loadUser = () =>
       loadRecord(api.account.user(), (user) => {
         state.userInfo = user;
@@ -47,12 +47,10 @@ export default definePage({
     const open = (url: string) => nav.navigateTo(url);
 
     return {
-      onLoad() {
-        void loadUser();
-      },
-      // fresh switches and balance whenever the tab comes back, e.g. after a draw or a deposit
+      // asked by every show, the first one included (the load asks nothing of its own): fresh switches
+      // and balance whenever the tab comes back, e.g. after a draw or a deposit
       onShow() {
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           state.share_show = switches.share_show;
           state.recharge_show = switches.recharge_show;
           state.servicePhone = (switches.admin_phone as string | number | undefined) ?? state.servicePhone;

@@ -92,7 +92,7 @@ const opened = (platform: TestPlatform) =>
   platform.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url);
 
 describe('box detail: loading', () => {
-  it('asks for the details, the user, the banner and records the visit, then reloads the details', async () => {
+  it('asks for the details, the user and the banner, and records the visit, each once', async () => {
     const { platform, state } = openDetail();
     await settle();
     expect(platform.requests.slice(0, 4).map((r) => r.path)).toEqual([
@@ -101,7 +101,8 @@ describe('box detail: loading', () => {
       'record/record_list',
       'user/add_operation',
     ]);
-    expect(platform.sent('GET', 'get_blind_details').map((r) => r.query)).toEqual([{ id: '7' }, { id: '7' }]);
+    expect(platform.sent('GET', 'get_blind_details').map((r) => r.query)).toEqual([{ id: '7' }]);
+    expect(['user', 'show_type', 'fair/seed'].map((path) => platform.sent('GET', path).length)).toEqual([1, 1, 1]);
     expect(platform.sent('POST', 'record/record_list')[0]!.json).toEqual({
       page: 1,
       limit: 999,
@@ -130,8 +131,11 @@ describe('box detail: loading', () => {
   });
 
   it('keeps only the newest details when an older reply arrives last', async () => {
-    const { state, held } = openDetail({ held: ['get_blind_details'] });
-    await settle(); // the visit is recorded, so a second details request is out
+    const { state, held, platform } = openDetail({ held: ['get_blind_details'] });
+    // back from a screen above before the opening's details came: a second ask is out
+    platform.nav.navigateTo('/pages/user/above');
+    platform.nav.navigateBack();
+    await settle();
     expect(held.get_blind_details).toHaveLength(2);
     held.get_blind_details![1]!();
     await settle();
@@ -433,7 +437,7 @@ describe('box detail: the stock sheet', () => {
       },
     });
     await settle();
-    expect(platform.sent('GET', 'get_blind_details')).toHaveLength(2); // the load and the visit's reload
+    expect(platform.sent('GET', 'get_blind_details')).toHaveLength(1);
     act.gofive();
     await settle();
     const before = platform.sent('GET', 'get_blind_details').length; // the draw screen asks too

@@ -131,7 +131,7 @@ export default definePage({
     danmu_index: 0,
     timer: undefined as TimerHandle | undefined,
   }),
-  setup: ({ state, api, base, nav, ui, timers, inFlight, session, randomBytes }) => {
+  setup: ({ state, api, switches, base, nav, ui, timers, inFlight, session, randomBytes }) => {
     let banner: BannerTarget | undefined;
     let bannerTimer: TimerHandle | undefined;
     // only the newest details reply is applied: an older one arriving late is dropped
@@ -184,11 +184,8 @@ export default definePage({
         state.userInfor = user;
       });
     };
-    const recordVisit = () =>
-      void api.account.add_operation('browse', state.id).then(
-        () => loadDetails(),
-        () => undefined,
-      );
+    // a visit changes nothing the details show: they are not asked again for it
+    const recordVisit = () => void api.account.add_operation('browse', state.id).catch(() => undefined);
     /** A guest's draw, favourite or top-up: the login screen over this one, which it comes back to. */
     const asUser = (step: () => void) => () => {
       if (loggedIn()) step();
@@ -224,8 +221,6 @@ export default definePage({
     // the commitment the next draw is made under, shown (and kept here) before the buyer goes on
     const keeper = createCommitmentKeeper({ session, now: () => timers.now(), random: randomBytes });
     const commitment = useShownCommitment({ api: api.box, keeper, loggedIn: () => session.checkLogin() });
-    // the first show comes with the load, which asks for the details itself
-    let shownBefore = false;
 
     return {
       onLoad(query) {
@@ -237,9 +232,6 @@ export default definePage({
         if (loggedIn()) recordVisit();
       },
       onShow() {
-        // back from a draw (here or anywhere) the stock sheet and its chances are asked for afresh
-        if (shownBefore) void loadDetails();
-        shownBefore = true;
         // back from a login this screen asked for: the same box, now as the user sees it
         if (!loadedAsUser && loggedIn()) {
           loadUser();
@@ -247,9 +239,14 @@ export default definePage({
         }
         // asked again on every show: a rotation or a draw elsewhere may have changed it
         void commitment.load();
-        void loadSwitches(api.account, (switches) => {
+        void loadSwitches(switches, (switches) => {
           state.yue_show = Number(switches.yue_show) || 0;
         });
+      },
+      // back from a draw (here or anywhere) the stock sheet and its chances are asked for afresh; the
+      // first show comes with the load, which asks for the details itself
+      onShowAgain() {
+        void loadDetails();
       },
       onUnload() {
         timers.clearInterval(bannerTimer);
