@@ -35,7 +35,8 @@ describe('screen registry', () => {
       const screen = loadedScreen(route) ?? (await prepareScreen(route));
       expect(screen?.definition.route).toBe(route);
     }
-  });
+    // every screen's module is transformed and imported here: seconds on a busy machine
+  }, 30_000);
 });
 
 describe('global widgets', () => {
