@@ -1,5 +1,6 @@
 import { AppConfig } from '../src/app/config';
-import { appUrl, expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { appUrl, expect, logInByApi, test } from './fixtures';
 
 /** Where the web platform keeps the accepted privacy prompt version. */
 const CONSENT_KEY = 'veltrano.privacy-consent';
@@ -51,6 +52,10 @@ test.describe('home start', () => {
     const late = /\/(purify|rich-text-policy|screen-files|screen-widgets)[^/]*\.js$/;
     const before = (fetch: Fetch) => fetch.start < shown;
     expect(fetched.filter(before).filter((fetch) => late.test(fetch.path))).toEqual([]);
+    // nor the pictures below the banner (the entries, the strip, the areas, the list): they came after it
+    const below = /^\/(static\/index\/nav\d|seed\/(area|prize)-)/;
+    expect(fetched.filter(before).filter((fetch) => below.test(fetch.path))).toEqual([]);
+    expect(fetched.filter((fetch) => below.test(fetch.path)).length).toBeGreaterThan(5);
     // they did load, after it
     expect(fetched.filter((fetch) => /\/purify[^/]*\.js$/.test(fetch.path))).toHaveLength(1);
     expect(fetched.filter((fetch) => /\/screen-files[^/]*\.js$/.test(fetch.path))).toHaveLength(1);
@@ -59,4 +64,89 @@ test.describe('home start', () => {
     const firstIndex = fetched.find((fetch) => fetch.path === '/api/index')!;
     expect(bannerFetch.start).toBeLessThan(firstIndex.end);
   });
+
+  test('the home reply is asked by the page before the main script is in, and the app uses it instead of asking again', async ({
+    page,
+    browser,
+  }) => {
+    await page.addInitScript(
+      ([key, version]) => localStorage.setItem(key!, version!),
+      [CONSENT_KEY, AppConfig.privacyVersion],
+    );
+    const asked = homeRequests(page);
+    await openHome(page);
+    expect(asked.every((authorization) => authorization === undefined)).toBe(true);
+
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+        end: entry.responseEnd,
+      })),
+    );
+    const main = fetched.find((fetch) => /^\/assets\/index-[^/]*\.js$/.test(fetch.path))!;
+    const early = fetched.filter((fetch) => fetch.path === '/api/index' && fetch.start < main.end);
+    expect(early).toHaveLength(1);
+
+    // the same start with the page's early reply kept from the app: it asks the network once more
+    const context = await browser.newContext();
+    try {
+      const unaided = await context.newPage();
+      await unaided.addInitScript(
+        ([key, version]) => {
+          localStorage.setItem(key!, version!);
+          Object.defineProperty(window, '__veltranoHomeReply', {
+            configurable: true,
+            get: () => undefined,
+            set: () => {},
+          });
+        },
+        [CONSENT_KEY, AppConfig.privacyVersion],
+      );
+      const unaidedAsked = homeRequests(unaided);
+      await openHome(unaided);
+      expect(unaidedAsked.length).toBe(asked.length + 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a logged-in user’s home is answered by the reply asked with their token', async ({ page }) => {
+    await page.addInitScript(
+      ([key, version]) => localStorage.setItem(key!, version!),
+      [CONSENT_KEY, AppConfig.privacyVersion],
+    );
+    await openHome(page);
+    const token = await logInByApi(page);
+
+    // a new tab of the same browser, once with the page's early reply kept from the app, once as it is
+    const unaided = await page.context().newPage();
+    await unaided.addInitScript(() =>
+      Object.defineProperty(window, '__veltranoHomeReply', { configurable: true, get: () => undefined, set: () => {} }),
+    );
+    const unaidedAsked = homeRequests(unaided);
+    await openHome(unaided);
+    const aided = await page.context().newPage();
+    const asked = homeRequests(aided);
+    await openHome(aided);
+
+    expect(asked.length).toBe(unaidedAsked.length - 1);
+    expect([...asked, ...unaidedAsked].every((authorization) => authorization === `Bearer ${token}`)).toBe(true);
+  });
 });
+
+/** Opens the home screen (or waits for the one opening) until its first banner is in and the network is quiet. */
+async function openHome(page: Page): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(appUrl());
+  await expect(page.locator('[data-route="pages/index"] .home__banner-pic').first()).toHaveJSProperty('complete', true);
+  await page.waitForLoadState('networkidle');
+}
+
+/** The Authorization header of every request for the home reply from now on. */
+function homeRequests(page: Page): (string | undefined)[] {
+  const asked: (string | undefined)[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/index') asked.push(request.headers().authorization);
+  });
+  return asked;
+}
