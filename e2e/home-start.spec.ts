@@ -49,7 +49,7 @@ test.describe('home start', () => {
         end: entry.responseEnd,
       })),
     }));
-    const late = /\/(purify|rich-text-policy|screen-files|screen-widgets)[^/]*\.js$/;
+    const late = /\/(purify|rich-text-policy|screen-files|screen-widgets|dialogs)[^/]*\.js$/;
     const before = (fetch: Fetch) => fetch.start < shown;
     expect(fetched.filter(before).filter((fetch) => late.test(fetch.path))).toEqual([]);
     // nor the pictures below the banner (the entries, the strip, the areas, the list): they came after it
@@ -59,6 +59,7 @@ test.describe('home start', () => {
     // they did load, after it
     expect(fetched.filter((fetch) => /\/purify[^/]*\.js$/.test(fetch.path))).toHaveLength(1);
     expect(fetched.filter((fetch) => /\/screen-files[^/]*\.js$/.test(fetch.path))).toHaveLength(1);
+    expect(fetched.filter((fetch) => /\/dialogs[^/]*\.js$/.test(fetch.path))).toHaveLength(1);
 
     const bannerFetch = fetched.find((fetch) => fetch.path === bannerPath)!;
     const firstIndex = fetched.find((fetch) => fetch.path === '/api/index')!;

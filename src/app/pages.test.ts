@@ -58,7 +58,7 @@ describe('global widgets', () => {
       expect(NAMES.filter((name) => app.component(name))).toEqual([]);
       // the widgets' chunk has not come: the screen opens all the same
       const screen = await pages.prepareScreen('pages/user/settings');
-      expect(screen.view).toBeTruthy();
+      expect(screen?.view).toBeTruthy();
       expect(NAMES.filter((name) => app.component(name))).toEqual([]);
       arrive(undefined);
       await vi.waitFor(() => expect(NAMES.filter((name) => !app.component(name))).toEqual([]), { timeout: 5000 });
