@@ -76,7 +76,11 @@ test.describe('home start', () => {
     );
     const asked = homeRequests(page);
     await openHome(page);
-    expect(asked.every((authorization) => authorization === undefined)).toBe(true);
+    expect(
+      Object.values(asked)
+        .flat()
+        .filter((authorization) => authorization !== undefined),
+    ).toEqual([]);
 
     const fetched = await page.evaluate(() =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
@@ -86,8 +90,9 @@ test.describe('home start', () => {
       })),
     );
     const main = fetched.find((fetch) => /^\/assets\/index-[^/]*\.js$/.test(fetch.path))!;
-    const early = fetched.filter((fetch) => fetch.path === '/api/index' && fetch.start < main.end);
-    expect(early).toHaveLength(1);
+    for (const path of EARLY) {
+      expect(fetched.filter((fetch) => fetch.path === path && fetch.start < main.end)).toHaveLength(1);
+    }
 
     // the same start with the page's early reply kept from the app: it asks the network once more
     const context = await browser.newContext();
@@ -106,7 +111,7 @@ test.describe('home start', () => {
       );
       const unaidedAsked = homeRequests(unaided);
       await openHome(unaided);
-      expect(unaidedAsked.length).toBe(asked.length + 1);
+      expectOneFewer(asked, unaidedAsked);
     } finally {
       await context.close();
     }
@@ -131,8 +136,10 @@ test.describe('home start', () => {
     const asked = homeRequests(aided);
     await openHome(aided);
 
-    expect(asked.length).toBe(unaidedAsked.length - 1);
-    expect([...asked, ...unaidedAsked].every((authorization) => authorization === `Bearer ${token}`)).toBe(true);
+    expectOneFewer(asked, unaidedAsked);
+    const sent = [...Object.values(asked), ...Object.values(unaidedAsked)].flat();
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.filter((authorization) => authorization !== `Bearer ${token}`)).toEqual([]);
   });
 });
 
@@ -143,11 +150,20 @@ async function openHome(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-/** The Authorization header of every request for the home reply from now on. */
-function homeRequests(page: Page): (string | undefined)[] {
-  const asked: (string | undefined)[] = [];
+/** The home's replies the page asks for early. */
+const EARLY = ['/api/index'];
+
+/** The Authorization header of every request for the home's early replies from now on, by address. */
+function homeRequests(page: Page): Record<string, (string | undefined)[]> {
+  const asked: Record<string, (string | undefined)[]> = Object.fromEntries(EARLY.map((path) => [path, []]));
   page.on('request', (request) => {
-    if (new URL(request.url()).pathname === '/api/index') asked.push(request.headers().authorization);
+    const path = new URL(request.url()).pathname;
+    if (EARLY.includes(path)) asked[path]!.push(request.headers().authorization);
   });
   return asked;
+}
+
+/** One fewer request for each early reply: the app took them over. */
+function expectOneFewer(aided: Record<string, unknown[]>, unaided: Record<string, unknown[]>): void {
+  for (const path of EARLY) expect([path, aided[path]!.length]).toEqual([path, unaided[path]!.length - 1]);
 }

@@ -23,7 +23,7 @@ const request = (over: Partial<HttpRequest> = {}): HttpRequest => ({
 });
 
 function transport(handed: EarlyReply | undefined, now = 200) {
-  const window: Record<string, unknown> = handed ? { [EARLY_REPLY_KEY]: handed } : {};
+  const window: Record<string, unknown> = handed ? { [EARLY_REPLY_KEY]: [handed] } : {};
   const send = vi.fn(async (_request: HttpRequest): Promise<RawReply> => ({
     statusCode: 200,
     body: '{"from":"network"}',
@@ -95,6 +95,23 @@ describe('the early home reply', () => {
     await vi.advanceTimersByTimeAsync(500);
     await waiting;
     expect(slow.send).not.toHaveBeenCalled();
+  });
+
+  it('answers each address with its own early reply', async () => {
+    const switches = early({
+      url: `${ORIGIN}/api/show_type`,
+      reply: Promise.resolve({ statusCode: 200, body: '{"status":200,"data":{"from":"page switches"}}' }),
+    });
+    const window: Record<string, unknown> = { [EARLY_REPLY_KEY]: [early(), switches] };
+    const network = vi.fn(async (): Promise<RawReply> => ({ statusCode: 200, body: '{"from":"network"}' }));
+    const send = withEarlyReply(network, earlyReplyOn(window), {
+      resolve: (url) => new URL(url, ORIGIN).href,
+      now: () => 200,
+    });
+    expect((await send(request({ url: '/api/show_type' }))).body).toContain('page switches');
+    expect((await send(request())).body).toBe(EARLY_BODY);
+    expect((await send(request({ url: '/api/show_type' }))).body).toBe('{"from":"network"}');
+    expect(network).toHaveBeenCalledTimes(1);
   });
 
   it('sends everything as usual when the page asked nothing', async () => {

@@ -2,7 +2,8 @@ import type { HttpRequest, RawReply } from '../types';
 
 /**
  * A reply the page's own script asked for before the app's code arrived (index.html starts the
- * home reply beside the scripts): the address and headers it was asked with, when, and the reply.
+ * home screen's replies beside the scripts): the address and headers it was asked with, when, and
+ * the reply.
  */
 export interface EarlyReply {
   url: string;
@@ -12,25 +13,24 @@ export interface EarlyReply {
   reply: Promise<RawReply>;
 }
 
-/** Where index.html leaves the early reply on `window`. */
+/** Where index.html leaves its early replies (a list) on `window`. */
 export const EARLY_REPLY_KEY = '__veltranoHomeReply';
 
 /** An early reply older than this is not used: stock and chances move with every draw. */
 export const EARLY_REPLY_MAX_AGE_MS = 10_000;
 
 export interface EarlyReplyHolder {
-  /** Returns the early reply and forgets it: it is offered once. */
-  take(): EarlyReply | undefined;
+  /** Returns the early replies and forgets them: they are offered once. */
+  take(): EarlyReply[];
 }
 
-/** The early reply left on `target` by the page, handed over once. */
+/** The early replies left on `target` by the page, handed over once. */
 export function earlyReplyOn(target: Record<string, unknown>): EarlyReplyHolder {
   return {
     take() {
-      const early = target[EARLY_REPLY_KEY] as EarlyReply | undefined;
-      if (early === undefined) return undefined;
+      const early = target[EARLY_REPLY_KEY];
       delete target[EARLY_REPLY_KEY];
-      return early;
+      return Array.isArray(early) ? (early as EarlyReply[]) : [];
     },
   };
 }
@@ -41,11 +41,11 @@ const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
 };
 
 /**
- * Wraps a transport so the app's first request for the early reply's address is answered by it,
+ * Wraps a transport so the app's first request for an early reply's address is answered by it,
  * when it is the very request the app would send now: the same absolute address, a GET without a
  * body, the same headers (so the same token, or none for both) and asked no longer than
  * EARLY_REPLY_MAX_AGE_MS before. Any other request for that address, or a later one, goes out as
- * usual, and the early reply is dropped at the first request for its address either way. The
+ * usual, and an early reply is dropped at the first request for its address either way. The
  * request's timeout holds for the early reply too.
  */
 export function withEarlyReply(
@@ -53,12 +53,14 @@ export function withEarlyReply(
   holder: EarlyReplyHolder,
   deps: { resolve(url: string): string; now(): number },
 ): (request: HttpRequest) => Promise<RawReply> {
-  let pending: EarlyReply | undefined | null = null; // null: not read from the holder yet
+  let pending: EarlyReply[] | undefined; // read from the holder at the first request
   return (request) => {
-    if (pending === null) pending = holder.take();
-    const early = pending;
-    if (!early || deps.resolve(request.url) !== early.url) return send(request);
-    pending = undefined;
+    pending ??= holder.take();
+    if (pending.length === 0) return send(request);
+    const url = deps.resolve(request.url);
+    const early = pending.find((reply) => reply.url === url);
+    if (!early) return send(request);
+    pending = pending.filter((reply) => reply !== early);
     const fits =
       request.method === 'GET' &&
       request.body === undefined &&
