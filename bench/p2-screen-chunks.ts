@@ -1,14 +1,17 @@
 // P2: what each screen waits for the first time it opens, beyond what the home start holds: its
 // view model's and view's chunks with their static imports all the way down and their CSS, and
 // the group of files every screen but the home one waits for before its first render (the table of
-// the screens' chunks and the global widgets), as sent (brotli), beside the home start.
+// the screens' chunks), as sent (brotli), beside the home start.
 import { join } from 'node:path';
 import { APP_OUT, buildOnce, chunkClosure, kib, readManifest, servedBytes, type Benchmark } from './lib.ts';
 
 const GOAL = 0.25;
 
-/** What `src/app/pages.ts` loads before any screen but the home one renders. */
-const BEFORE_SCREENS = ['src/app/screen-files.ts', 'src/app/screen-widgets.ts'];
+/**
+ * What `src/app/pages.ts` loads before any screen but the home one renders: the table of the
+ * screens' chunks (the global widgets load beside it, and no screen waits for them).
+ */
+const BEFORE_SCREENS = ['src/app/screen-files.ts'];
 
 const benchmark: Benchmark = {
   id: 'P2',

@@ -10,6 +10,7 @@ import { createWorld } from './app/world';
 import { createPage } from './core/define-page';
 import { FIRST_SCREEN_SHOWN } from './pages/index';
 import { closeLaunchImage, createWebPlatform } from './platform/web';
+import { warmDialogs } from './platform/web/feedback';
 import './app/global.css';
 
 const settings = readSettings(import.meta.env);
@@ -30,6 +31,7 @@ platform.setScreenFactory((route, query) => createPage(loadedScreen(route)!.defi
 world.trigger.add(FIRST_SCREEN_SHOWN, 'warm-screen-files', () => {
   world.trigger.remove(FIRST_SCREEN_SHOWN, 'warm-screen-files');
   warmScreenFiles();
+  warmDialogs();
 });
 
 const saved = platform.nav.savedStack();
@@ -46,5 +48,8 @@ void startApp(world, { saved, requested, isNavigable: isScreenRoute })
   .then(() => {
     setTimeout(closeLaunchImage, 0);
     // any screen but home waits for these files before its first render: fetch them now
-    if (platform.nav.stack.top()?.route !== 'pages/index') warmScreenFiles();
+    if (platform.nav.stack.top()?.route !== 'pages/index') {
+      warmScreenFiles();
+      warmDialogs();
+    }
   });

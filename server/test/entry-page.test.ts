@@ -2,7 +2,9 @@ import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { withPicturePreload } from '../src/http/entry-page';
+import { createHash } from 'node:crypto';
+import { inlineScriptHashes, withPicturePreload } from '../src/http/entry-page';
+import { PAGE_POLICY } from '../src/http/headers';
 import { useTestApp } from './helpers';
 
 const PAGE = '<!doctype html><html><head><title>Veltrano</title></head><body><div id="app"></div></body></html>';
@@ -56,6 +58,23 @@ describe('the entry page', () => {
     expect((await ctx.app.inject({ method: 'GET', url: '/' })).body).toContain('Veltrano 2');
   });
 
+  it('lets the page’s own inline script run by its hash, and nothing else inline', async () => {
+    expect((await ctx.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']).toBe(PAGE_POLICY);
+    const code = 'window.early = 1;';
+    writeFileSync(
+      pagePath,
+      PAGE.replace('</title>', `</title><script>${code}</script><script type="module" src="/assets/a.js"></script>`),
+    );
+    utimesSync(pagePath, new Date(), new Date(Date.now() + 10_000));
+    const policy = String((await ctx.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(policy.split('; ').filter((part) => part.startsWith('script-src'))).toEqual([
+      `script-src 'self' 'sha256-${hash}'`,
+    ]);
+    writeFileSync(pagePath, PAGE);
+    utimesSync(pagePath, new Date(), new Date(Date.now() + 20_000));
+  });
+
   it('is sent compressed to a browser that accepts it, and answers a revalidation with 304', async () => {
     // a page under the compression threshold goes as it is, as every small reply does
     writeFileSync(pagePath, PAGE.replace('</body>', `<p>${'说明'.repeat(400)}</p></body>`));
@@ -73,6 +92,16 @@ describe('the entry page', () => {
     const changed = await ctx.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
     expect(preloads(changed.body)).toEqual(['/seed/banner-2.svg']);
+  });
+});
+
+describe('inlineScriptHashes', () => {
+  it('hashes each script written in the page, not those loaded from a file', () => {
+    const sha = (code: string) => createHash('sha256').update(code).digest('base64');
+    const html =
+      '<head><script>a()</script><script type="module" src="/x.js"></script>\n<script >\n b()\n</script></head>';
+    expect(inlineScriptHashes(html)).toEqual([sha('a()'), sha('\n b()\n')]);
+    expect(inlineScriptHashes(PAGE)).toEqual([]);
   });
 });
 

@@ -40,16 +40,47 @@ describe('screen registry', () => {
 });
 
 describe('global widgets', () => {
-  it('are registered with the table of screens, before any screen but the entry one renders', async () => {
+  const NAMES = ['cu-custom', 'cu-customs', 'common', 'empty', 'rfLoading', 'inputSearch', 'showModal'];
+
+  it('are registered beside the table of screens, and no screen waits for them', async () => {
     vi.resetModules();
-    const { installWidgets } = await import('./widgets');
-    const pages = await import('./pages');
-    const app = createApp({});
-    installWidgets(app);
-    const names = ['cu-custom', 'cu-customs', 'common', 'empty', 'rfLoading', 'inputSearch', 'showModal'];
-    expect(names.filter((name) => app.component(name))).toEqual([]);
-    await pages.prepareScreen('pages/user/settings');
-    expect(names.filter((name) => !app.component(name))).toEqual([]);
-    expect(app.component('cu-custom')).toBe(app.component('cu-customs'));
+    let arrive: (value: unknown) => void = () => {};
+    const arrived = new Promise((resolve) => (arrive = resolve));
+    vi.doMock('./screen-widgets', async (original) => {
+      const actual = await original<typeof import('./screen-widgets')>();
+      await arrived;
+      return actual;
+    });
+    try {
+      const { installWidgets } = await import('./widgets');
+      const pages = await import('./pages');
+      const app = createApp({});
+      installWidgets(app);
+      expect(NAMES.filter((name) => app.component(name))).toEqual([]);
+      // the widgets' chunk has not come: the screen opens all the same
+      const screen = await pages.prepareScreen('pages/user/settings');
+      expect(screen?.view).toBeTruthy();
+      expect(NAMES.filter((name) => app.component(name))).toEqual([]);
+      arrive(undefined);
+      await vi.waitFor(() => expect(NAMES.filter((name) => !app.component(name))).toEqual([]), { timeout: 5000 });
+      expect(app.component('cu-custom')).toBe(app.component('cu-customs'));
+    } finally {
+      vi.doUnmock('./screen-widgets');
+    }
+  });
+
+  it('are not what any view renders: each imports the widgets it uses', () => {
+    const pascal = (name: string) =>
+      name.replace(/(^|-)(\w)/g, (_match, _dash: string, letter: string) => letter.toUpperCase());
+    const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+    const views = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true });
+    const byName = Object.entries(views).flatMap(([file, source]) =>
+      NAMES.filter((name) => {
+        const tag = new RegExp(`<(${name}|${kebab(name)})[\\s/>]`).test(source);
+        return tag && !new RegExp(`import ${pascal(name)}\\b`).test(source);
+      }).map((name) => `${file}: <${name}>`),
+    );
+    expect(Object.keys(views).length).toBeGreaterThan(40);
+    expect(byName).toEqual([]);
   });
 });

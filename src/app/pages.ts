@@ -23,22 +23,36 @@ const screenRoutes = new Set(SCREEN_ROUTES);
 const loaded = new Map<string, Screen>([[home.route, { definition: home, view: HomeView }]]);
 const loading = new Map<string, Promise<Screen>>();
 
-/** What every screen after the entry one waits for the first time, besides the table of chunks. */
-const beforeFirstScreen: (() => Promise<unknown>)[] = [];
+/** What loads beside the table of chunks, which no screen waits for (see alongScreens). */
+const alongside: { load: () => Promise<unknown>; state: 'waiting' | 'loading' | 'done' }[] = [];
 let screenTable: Promise<typeof import('./screen-files')> | undefined;
 
-const screenFiles = () =>
-  (screenTable ??= Promise.all([import('./screen-files'), ...beforeFirstScreen.map((load) => load())]).then(
-    ([files]) => files,
-    (error: unknown) => {
-      screenTable = undefined; // a failed chunk may load at the next try
-      throw error;
-    },
-  ));
+const startAlongside = () => {
+  for (const item of alongside) {
+    if (item.state !== 'waiting') continue;
+    item.state = 'loading';
+    item.load().then(
+      () => (item.state = 'done'),
+      () => (item.state = 'waiting'), // a failed chunk may load at the next screen's opening
+    );
+  }
+};
 
-/** Adds work every screen but the entry one waits for before its first render (call it before start). */
-export function beforeScreens(load: () => Promise<unknown>): void {
-  beforeFirstScreen.push(load);
+const screenFiles = () => {
+  startAlongside();
+  return (screenTable ??= import('./screen-files').catch((error: unknown) => {
+    screenTable = undefined; // a failed chunk may load at the next try
+    throw error;
+  }));
+};
+
+/**
+ * Adds work that starts with the table of the screens' chunks (at the idle warm-up or the first
+ * opening of a screen but the entry one) and that no screen waits for: each view imports what it
+ * renders. Call it before start.
+ */
+export function alongScreens(load: () => Promise<unknown>): void {
+  alongside.push({ load, state: 'waiting' });
 }
 
 export function isScreenRoute(route: string): boolean {

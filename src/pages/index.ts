@@ -114,6 +114,8 @@ export default definePage({
        * banner never waits for it (what sits below the banner is held until the notice is in).
        */
       noticeShown: computed(() => explainShown.value && firstScreenShown.value),
+      /** The first screenful is in place: what sits below the banner may fetch its pictures. */
+      firstScreenShown,
       /** The first banner may be followed by the others once it is shown. */
       firstBannerDone: computed(() => settled.banner),
       /** Until the home data comes, the sections hold their places with placeholders. */

@@ -20,6 +20,16 @@ export const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * PAGE_POLICY for a page that carries inline scripts of its own: each allowed by its hash, so
+ * nothing else inline may run.
+ */
+export function pagePolicyWith(scriptHashes: readonly string[]): string {
+  if (scriptHashes.length === 0) return PAGE_POLICY;
+  const allowed = scriptHashes.map((hash) => `'sha256-${hash}'`).join(' ');
+  return PAGE_POLICY.replace("script-src 'self'", `script-src 'self' ${allowed}`);
+}
+
 /** Everything else (API replies, pictures) is no page: opened on its own, nothing in it may run. */
 export const NO_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 

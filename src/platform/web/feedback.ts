@@ -1,17 +1,27 @@
-import { h } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback } from '../types';
 
-/**
- * A dialog's accessible name. Vant points `aria-labelledby` at the title's text rather than at an
- * element, which names nothing: the name is given as `aria-label` instead (the dialog's own attributes
- * win over Vant's).
- */
-const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined });
+type Dialogs = ReturnType<typeof import('./dialogs').createWebDialogs>;
+let dialogs: Promise<typeof import('./dialogs')> | undefined;
+const loadDialogs = () =>
+  (dialogs ??= import('./dialogs').catch((error: unknown) => {
+    dialogs = undefined; // a failed chunk may load at the next dialog
+    throw error;
+  }));
 
-/** Toasts, the loading overlay and dialogs, drawn by Vant. */
+/** Fetches the dialogs' code while the app is idle, so the first dialog opens at once. */
+export function warmDialogs(): void {
+  const warm = () => void loadDialogs().catch(() => undefined); // a failure retries at the first dialog
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 2000 });
+  else setTimeout(warm, 0);
+}
+
+/**
+ * Toasts and the loading overlay, drawn by Vant, and the dialogs, whose code loads the first time
+ * one opens: the home start shows none. When that code cannot load (offline), the browser's own
+ * confirm box asks instead, so an answer is never lost.
+ */
 export function createWebFeedback(openWebPage: (url: string) => void): Feedback {
   let loading = false;
   return {
@@ -32,47 +42,29 @@ export function createWebFeedback(openWebPage: (url: string) => void): Feedback 
       if (loading) closeToast();
       loading = false;
     },
-    confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      if (!showCancel) {
-        return showDialog({ title, message: content, confirmButtonText: confirmText, ...named(title || content) }).then(
-          () => true,
-          () => false,
-        );
+    async confirm(options) {
+      let web: Dialogs;
+      try {
+        web = (await loadDialogs()).createWebDialogs(openWebPage);
+      } catch {
+        const text = [options.title, options.content].filter(Boolean).join('\n');
+        if (options.showCancel === false) {
+          window.alert(text);
+          return true;
+        }
+        return window.confirm(text);
       }
-      return showConfirmDialog({
-        ...named(title || content),
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-      }).then(
-        () => true,
-        () => false,
-      );
+      return web.confirm(options);
     },
-    linkDialog({ title, message, confirmText, cancelText }) {
-      return showConfirmDialog({
-        ...named(title),
-        title,
-        className: 'link-dialog',
-        message: () =>
-          h(
-            'div',
-            { class: 'link-dialog__message' },
-            message.map((segment) =>
-              'link' in segment
-                ? h('a', { class: 'link-dialog__link', onClick: () => openWebPage(segment.url) }, segment.link)
-                : h('span', segment.text),
-            ),
-          ),
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        confirmButtonColor: 'var(--link-pink)',
-        cancelButtonColor: '#000',
-      }).then(
-        () => true,
-        () => false,
-      );
+    async linkDialog(options) {
+      let web: Dialogs;
+      try {
+        web = (await loadDialogs()).createWebDialogs(openWebPage);
+      } catch {
+        const text = options.message.map((segment) => ('link' in segment ? segment.link : segment.text)).join('');
+        return window.confirm([options.title, text].filter(Boolean).join('\n'));
+      }
+      return web.linkDialog(options);
     },
   };
 }

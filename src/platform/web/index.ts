@@ -2,6 +2,7 @@ import { nextTick } from 'vue';
 import type { LiveScreen, RouteInfo } from '../page-stack';
 import type { Platform, QuickSignIn, Query, SystemInfo } from '../types';
 import { hostTimers } from '../timers';
+import { earlyReplyOn, withEarlyReply } from './early-reply';
 import { createWebFeedback } from './feedback';
 import { WebNavigation } from './navigation';
 import { createWebShare } from './share';
@@ -189,7 +190,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
     },
     http: {
-      request: ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
+      // the home reply the page asked for at start answers the app's first request for it
+      request: withEarlyReply(
+        ({ url, method, headers, body, timeout }) => send(url, { method, headers, body }, timeout),
+        earlyReplyOn(window as unknown as Record<string, unknown>),
+        { resolve: (url) => new URL(url, document.baseURI).href, now: () => performance.now() },
+      ),
     },
     // the picker, its region data set and Vant's Area load the first time it opens
     region: {
