@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { ownSessionMoves, sessionsMoved } from './session-mark';
 
 export interface SessionRow {
   user_id: number;
@@ -47,6 +48,7 @@ export function createAuthRepository(db: Db) {
        WHERE s.token_hash = ?`,
     )
     .raw();
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const deleteLapsedSessions = db.prepare<[number, number]>(
@@ -110,6 +112,15 @@ export function createAuthRepository(db: Db) {
   const deleteIdentitiesOf = db.prepare<[number]>('DELETE FROM user_identities WHERE user_id = ?');
 
   return {
+    /**
+     * What a session kept in memory is checked against: this process's own moves (`sessionsMoved`)
+     * and SQLite's `data_version`, which moves whenever another connection (another process)
+     * commits. Two reads that give the same pair saw the same sessions; it costs one pragma, no table.
+     */
+    sessionMark: {
+      own: ownSessionMoves(db),
+      others: (): number => dataVersion.get() ?? 0,
+    },
     insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
       insertSession.run(tokenHash, uid, createdAt, expiresAt);
     },
@@ -118,14 +129,17 @@ export function createAuthRepository(db: Db) {
       return row && { user_id: row[0], expires_at: row[1], cancelling: row[2] };
     },
     deleteSession(tokenHash: string): void {
+      sessionsMoved(db);
       deleteSession.run(tokenHash);
     },
     /** Ends every session of the user. */
     deleteSessionsOf(uid: number): void {
+      sessionsMoved(db);
       deleteSessionsOf.run(uid);
     },
     /** Forgets the user's sessions that expired by `now`. */
     deleteLapsedSessions(uid: number, now: number): void {
+      sessionsMoved(db);
       deleteLapsedSessions.run(uid, now);
     },
 

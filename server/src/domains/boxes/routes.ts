@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { loginRequired, refuse, Refusal } from '../../errors';
-import { bearerToken } from '../../http/auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { loginRequired, refuse } from '../../errors';
+import { bearerToken, optionalUserHook } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sendKept } from '../../http/kept-replies';
 import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
@@ -17,15 +17,7 @@ function optionalBox(fields: Fields, key: string): number | undefined {
 
 export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
   // a public read that a login only adds to: no token, or one unknown or expired, reads as a guest
-  const optionalUser: preHandlerAsyncHookHandler = async (request) => {
-    const token = bearerToken(request);
-    if (!token) return;
-    try {
-      request.uid = sessions.resolve(token);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-    }
-  };
+  const optionalUser = optionalUserHook(sessions.resolve);
   const userOf = (request: FastifyRequest): number => {
     const token = bearerToken(request);
     return token ? sessions.resolve(token) : loginRequired();
