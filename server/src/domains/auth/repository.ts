@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { othersCommits } from '../../data-version';
 import { ownSessionMoves, sessionsMoved } from './session-mark';
 
 export interface SessionRow {
@@ -36,6 +37,7 @@ const count = (row: unknown): number => Number(row ?? 0);
 
 /** Statements of sessions, verification codes and sign-in identities, prepared once per app. */
 export function createAuthRepository(db: Db) {
+  const dataVersion = othersCommits(db);
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -48,7 +50,6 @@ export function createAuthRepository(db: Db) {
        WHERE s.token_hash = ?`,
     )
     .raw();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const deleteSessionsOf = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
   const deleteLapsedSessions = db.prepare<[number, number]>(
@@ -119,7 +120,7 @@ export function createAuthRepository(db: Db) {
      */
     sessionMark: {
       own: ownSessionMoves(db),
-      others: (): number => dataVersion.get() ?? 0,
+      others: dataVersion,
     },
     insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
       insertSession.run(tokenHash, uid, createdAt, expiresAt);

@@ -23,10 +23,11 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
     return token ? sessions.resolve(token) : loginRequired();
   };
 
-  // both kept until the catalogue or its stock changes: each kept page's reply is made once
-  app.get('/api/get_blind_list', async (request, reply) => {
+  // both kept until the catalogue or its stock changes: each kept page's reply is made once; the
+  // handlers are synchronous (they send before they return), which spares each request a promise
+  app.get('/api/get_blind_list', (request, reply) => {
     const fields = fieldsOf(request);
-    return sendKept(
+    sendKept(
       request,
       reply,
       boxes.list({
@@ -40,9 +41,9 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
     );
   });
 
-  app.get('/api/get_blind_details', { preHandler: optionalUser }, async (request, reply) =>
-    sendKept(request, reply, boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid)),
-  );
+  app.get('/api/get_blind_details', { preHandler: optionalUser }, (request, reply) => {
+    sendKept(request, reply, boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid));
+  });
 
   // type 1: a box's public winner feed; otherwise the caller's own records, which need a login
   app.post('/api/record/record_list', async (request) => {

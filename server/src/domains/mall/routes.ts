@@ -45,12 +45,12 @@ export function mallRoutes(app: FastifyInstance, { mall, sessions }: Services) {
 
   const products = { preHandler: optionalUser };
   // a page kept until the mall changes: its reply is made once
-  app.post('/api/products', products, async (request, reply) =>
-    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
-  );
-  app.get('/api/products', products, async (request, reply) =>
-    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
-  );
+  app.post('/api/products', products, (request, reply) => {
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid));
+  });
+  app.get('/api/products', products, (request, reply) => {
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid));
+  });
 
   app.get('/api/product/detail', async (request) => ok(mall.detail(optionalId(fieldsOf(request), 'id'))));
 
