@@ -42,7 +42,7 @@ export function requireUserHook(resolve: (token: string) => number): preHandlerH
 
 /**
  * A preHandler for a public read that a login only adds to: no token, or one unknown or expired,
- * reads as a guest (never 410000 or 410001); a failure of the lookup itself goes on as one.
+ * reads as a guest (never 410000 or 410001); any other failure of the lookup goes to the error handler.
  * A callback hook, as `requireUserHook`, for the same reason.
  */
 export function optionalUserHook(resolve: (token: string) => number): preHandlerHookHandler {
