@@ -61,7 +61,7 @@ describe('the home screen reply', () => {
     expect(after.record[0]).toMatchObject({ blind_id: prize.box_id, goods_img: prize.img });
   });
 
-  it('is built anew when another process writes the database', () => {
+  it('is built anew when another process writes the database', async () => {
     const before = catalogue.index();
     const other = new Database(join(ctx.settings.dataDir, DATABASE_FILE));
     try {
@@ -69,6 +69,8 @@ describe('the home screen reply', () => {
     } finally {
       other.close();
     }
+    // the next request comes in a turn of its own
+    await new Promise(setImmediate);
     const after = catalogue.index();
     expect(after).not.toBe(before);
     expect(after.banner[0]).toEqual({ pic: '/seed/banner-new.svg' });

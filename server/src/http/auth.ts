@@ -1,5 +1,5 @@
 import type { FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { loginRequired } from '../errors';
+import { loginRequired, Refusal } from '../errors';
 import { PERSONAL_CACHING } from './headers';
 
 declare module 'fastify' {
@@ -35,6 +35,25 @@ export function requireUserHook(resolve: (token: string) => number): preHandlerH
       request.uid = resolve(token);
     } catch (error) {
       return done(error as Error);
+    }
+    done();
+  };
+}
+
+/**
+ * A preHandler for a public read that a login only adds to: no token, or one unknown or expired,
+ * reads as a guest (never 410000 or 410001); any other failure of the lookup goes to the error handler.
+ * A callback hook, as `requireUserHook`, for the same reason.
+ */
+export function optionalUserHook(resolve: (token: string) => number): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    const token = bearerToken(request);
+    if (token) {
+      try {
+        request.uid = resolve(token);
+      } catch (error) {
+        if (!(error instanceof Refusal)) return done(error as Error);
+      }
     }
     done();
   };

@@ -100,6 +100,14 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|xml|manifest\+json)
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
+    // most replies are short: gone before any header is looked at (a UTF-16 unit is at most 3 bytes)
+    if (
+      typeof payload === 'string'
+        ? payload.length * 3 < COMPRESS_FROM_BYTES
+        : Buffer.isBuffer(payload) && payload.length < COMPRESS_FROM_BYTES
+    ) {
+      return done(null, payload);
+    }
     if (reply.hasHeader('content-encoding') || !(typeof payload === 'string' || Buffer.isBuffer(payload))) {
       return done(null, payload);
     }

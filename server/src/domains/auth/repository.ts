@@ -1,4 +1,6 @@
 import type { Db } from '../../db';
+import { othersCommits } from '../../data-version';
+import { ownSessionMoves, sessionsMoved } from './session-mark';
 
 export interface SessionRow {
   user_id: number;
@@ -35,6 +37,7 @@ const count = (row: unknown): number => Number(row ?? 0);
 
 /** Statements of sessions, verification codes and sign-in identities, prepared once per app. */
 export function createAuthRepository(db: Db) {
+  const dataVersion = othersCommits(db);
   const insertSession = db.prepare<[string, number, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
@@ -110,6 +113,15 @@ export function createAuthRepository(db: Db) {
   const deleteIdentitiesOf = db.prepare<[number]>('DELETE FROM user_identities WHERE user_id = ?');
 
   return {
+    /**
+     * What a session kept in memory is checked against: this process's own moves (`sessionsMoved`)
+     * and SQLite's `data_version`, which moves whenever another connection (another process)
+     * commits. Two reads that give the same pair saw the same sessions; it costs one pragma, no table.
+     */
+    sessionMark: {
+      own: ownSessionMoves(db),
+      others: dataVersion,
+    },
     insertSession(tokenHash: string, uid: number, createdAt: number, expiresAt: number): void {
       insertSession.run(tokenHash, uid, createdAt, expiresAt);
     },
@@ -118,14 +130,17 @@ export function createAuthRepository(db: Db) {
       return row && { user_id: row[0], expires_at: row[1], cancelling: row[2] };
     },
     deleteSession(tokenHash: string): void {
+      sessionsMoved(db);
       deleteSession.run(tokenHash);
     },
     /** Ends every session of the user. */
     deleteSessionsOf(uid: number): void {
+      sessionsMoved(db);
       deleteSessionsOf.run(uid);
     },
     /** Forgets the user's sessions that expired by `now`. */
     deleteLapsedSessions(uid: number, now: number): void {
+      sessionsMoved(db);
       deleteLapsedSessions.run(uid, now);
     },
 

@@ -1,5 +1,6 @@
 import type { ListedBoxRow, PrizePictureRow } from './listing';
 import { listStatement, type Db, type Statement } from '../../db';
+import { othersCommits } from '../../data-version';
 
 /** The special area whose boxes are the hot ones; every other area lists the low-price boxes. */
 export const HOT_AREA_ID = 1;
@@ -96,6 +97,7 @@ export interface DrawRecordInsert {
 
 /** Statements of the box lists, the box detail and the draw records, prepared once per app. */
 export function createBoxesRepository(db: Db) {
+  const dataVersion = othersCommits(db);
   const listSql = (order: string) =>
     `SELECT b.id, b.name, b.img, b.img_rule, b.price_cents,
             (SELECT COUNT(*) FROM prizes p WHERE p.box_id = b.id) AS counts,
@@ -155,11 +157,10 @@ export function createBoxesRepository(db: Db) {
   );
 
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
 
   return {
     /** Differs from the last reading whenever any table may have changed since (this connection's or another's write). */
-    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion.get() ?? 0}`,
+    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion()}`,
     /** A page of the boxes on sale that pass the filter, in the order asked. */
     list(order: ListOrder, filter: ListFilter): ListedBoxRow[] {
       const statement = lists.get(order);

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { loginRequired, refuse, Refusal } from '../../errors';
-import { bearerToken } from '../../http/auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { loginRequired, refuse } from '../../errors';
+import { bearerToken, optionalUserHook } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sendKept } from '../../http/kept-replies';
 import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
@@ -17,24 +17,17 @@ function optionalBox(fields: Fields, key: string): number | undefined {
 
 export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
   // a public read that a login only adds to: no token, or one unknown or expired, reads as a guest
-  const optionalUser: preHandlerAsyncHookHandler = async (request) => {
-    const token = bearerToken(request);
-    if (!token) return;
-    try {
-      request.uid = sessions.resolve(token);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-    }
-  };
+  const optionalUser = optionalUserHook(sessions.resolve);
   const userOf = (request: FastifyRequest): number => {
     const token = bearerToken(request);
     return token ? sessions.resolve(token) : loginRequired();
   };
 
-  // both kept until the catalogue or its stock changes: each kept page's reply is made once
-  app.get('/api/get_blind_list', async (request, reply) => {
+  // both kept until the catalogue or its stock changes: each kept page's reply is made once; the
+  // handlers are synchronous (they send before they return), which spares each request a promise
+  app.get('/api/get_blind_list', (request, reply) => {
     const fields = fieldsOf(request);
-    return sendKept(
+    sendKept(
       request,
       reply,
       boxes.list({
@@ -48,9 +41,9 @@ export function boxRoutes(app: FastifyInstance, { boxes, sessions }: Services) {
     );
   });
 
-  app.get('/api/get_blind_details', { preHandler: optionalUser }, async (request, reply) =>
-    sendKept(request, reply, boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid)),
-  );
+  app.get('/api/get_blind_details', { preHandler: optionalUser }, (request, reply) => {
+    sendKept(request, reply, boxes.detail(optionalId(fieldsOf(request), 'id'), request.uid));
+  });
 
   // type 1: a box's public winner feed; otherwise the caller's own records, which need a login
   app.post('/api/record/record_list', async (request) => {

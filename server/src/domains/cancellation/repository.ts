@@ -1,3 +1,4 @@
+import { sessionsMoved } from '../auth/session-mark';
 import type { Db } from '../../db';
 
 export interface CancellationRow {
@@ -33,11 +34,16 @@ export function createCancellationRepository(db: Db) {
     pendingOf: (uid: number): CancellationRow | undefined => pendingOf.get(uid),
     /** Whether the account has a cancellation pending, or was closed by one. */
     standingOf: (uid: number): 'pending' | 'done' | undefined => standingOf.get(uid) as 'pending' | 'done' | undefined,
+    // a session resolves differently once its account's cancellation is pending or settled
     insert(uid: number, requestedAt: number, endsAt: number): void {
+      sessionsMoved(db);
       insert.run(uid, requestedAt, endsAt);
     },
     /** Ends a pending request as withdrawn or carried out; whether this call ended it. */
-    settle: (id: number, status: 'done' | 'withdrawn', at: number): boolean => settle.run(status, at, id).changes === 1,
+    settle(id: number, status: 'done' | 'withdrawn', at: number): boolean {
+      sessionsMoved(db);
+      return settle.run(status, at, id).changes === 1;
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Banner, SpecialAreaTile } from '@contract/types';
 import type { ListedBoxRow, PrizePictureRow } from '../boxes/listing';
 import { listStatement, type Db } from '../../db';
+import { othersCommits } from '../../data-version';
 
 export interface OpeningRow {
   blind_id: number;
@@ -16,9 +17,9 @@ export interface ChangeMark {
 
 /** Statements of the box catalogue, prepared once per app. */
 export function createCatalogueRepository(db: Db) {
+  const dataVersion = othersCommits(db);
   // two plain statements: the pragma as a table-valued function costs ten times as much
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const banners = db.prepare<[], Banner>('SELECT pic FROM banners ORDER BY sort, id');
   const areas = db.prepare<[], SpecialAreaTile>('SELECT id, img FROM special_areas ORDER BY sort, id');
   const recommendedBoxes = db.prepare<[], ListedBoxRow>(
@@ -40,7 +41,7 @@ export function createCatalogueRepository(db: Db) {
 
   return {
     /** Cheap to read; differs from the last reading whenever any table may have changed since. */
-    changeMark: (): ChangeMark => ({ changes: totalChanges.get() ?? 0, version: dataVersion.get() ?? 0 }),
+    changeMark: (): ChangeMark => ({ changes: totalChanges.get() ?? 0, version: dataVersion() }),
     banners: (): Banner[] => banners.all(),
     areas: (): SpecialAreaTile[] => areas.all(),
     /** Boxes on sale and recommended, with their prize count and value range. */

@@ -9,12 +9,12 @@ export function catalogueRoutes(app: FastifyInstance, { catalogue }: Services) {
   // compressed once per object
   let served: IndexData | undefined;
   let body = new SharedBody(Buffer.alloc(0));
-  app.get('/api/index', async (request, reply) => {
+  app.get('/api/index', (request, reply) => {
     const data = catalogue.index();
     if (data !== served) {
       body = new SharedBody(Buffer.from(JSON.stringify(ok(data))));
       served = data;
     }
-    return body.send(request, reply, 'application/json; charset=utf-8');
+    body.send(request, reply, 'application/json; charset=utf-8');
   });
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db';
+import { othersCommits } from '../../data-version';
 
 export interface CategoryRow {
   id: number;
@@ -66,6 +67,7 @@ function orderBy(price: Direction, sales: Direction): string {
 }
 
 export function createMallRepository(db: Db) {
+  const dataVersion = othersCommits(db);
   const topCategories = db.prepare<[], CategoryRow>(
     'SELECT id, parent_id, cate_name, pic FROM mall_categories WHERE parent_id IS NULL ORDER BY sort, id',
   );
@@ -125,11 +127,10 @@ export function createMallRepository(db: Db) {
   );
   const clearHistory = db.prepare<[number]>('DELETE FROM mall_search_history WHERE user_id = ?');
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
 
   return {
     /** Differs from the last reading whenever any table may have changed since (this connection's or another's write). */
-    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion.get() ?? 0}`,
+    changeMark: (): string => `${totalChanges.get() ?? 0}:${dataVersion()}`,
     topCategories: (): CategoryRow[] => topCategories.all(),
     subCategories: (): CategoryRow[] => subCategories.all(),
     banners: (): string[] => banners.all(),

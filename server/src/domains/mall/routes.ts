@@ -1,6 +1,6 @@
-import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import { refuse, Refusal } from '../../errors';
-import { bearerToken } from '../../http/auth';
+import type { FastifyInstance } from 'fastify';
+import { refuse } from '../../errors';
+import { optionalUserHook } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { sendKept } from '../../http/kept-replies';
 import { BAD_FIELD_MSG, fieldsOf, lenientId, optionalId, optionalInt, text, type Fields } from '../../http/input';
@@ -39,26 +39,18 @@ function productsQuery(fields: Fields): ProductsQuery {
 
 export function mallRoutes(app: FastifyInstance, { mall, sessions }: Services) {
   // the mall is open to guests: no token, or one unknown or expired, reads as a guest, never as 410000
-  const optionalUser: preHandlerAsyncHookHandler = async (request) => {
-    const token = bearerToken(request);
-    if (!token) return;
-    try {
-      request.uid = sessions.resolve(token);
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-    }
-  };
+  const optionalUser = optionalUserHook(sessions.resolve);
 
   app.get('/api/category', async () => ok(mall.categories()));
 
   const products = { preHandler: optionalUser };
   // a page kept until the mall changes: its reply is made once
-  app.post('/api/products', products, async (request, reply) =>
-    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
-  );
-  app.get('/api/products', products, async (request, reply) =>
-    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid)),
-  );
+  app.post('/api/products', products, (request, reply) => {
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid));
+  });
+  app.get('/api/products', products, (request, reply) => {
+    sendKept(request, reply, mall.products(productsQuery(queryFields(fieldsOf(request))), request.uid));
+  });
 
   app.get('/api/product/detail', async (request) => ok(mall.detail(optionalId(fieldsOf(request), 'id'))));
 

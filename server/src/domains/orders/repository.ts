@@ -319,6 +319,15 @@ export function createOrdersRepository(db: Db) {
            OR (? AND EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND refund_status = 1 AND refund_asked_at <= ?))`,
     )
     .pluck();
+  // the list's look: whether time has something to do, and the revision its kept pages go by
+  const dueAndRevision = db
+    .prepare<[number, number, number, number, number, number, number, number], [number, number | null]>(
+      `SELECT EXISTS (SELECT 1 FROM orders WHERE status IN ('unpaid', 'waiting') AND user_id = ?
+                        AND ((status = 'unpaid' AND created_at <= ?) OR (? AND status = 'waiting' AND paid_at <= ?)))
+           OR (? AND EXISTS (SELECT 1 FROM orders WHERE user_id = ? AND refund_status = 1 AND refund_asked_at <= ?)),
+              (SELECT rev FROM order_revisions WHERE user_id = ?)`,
+    )
+    .raw();
   const setAddress = db.prepare<[string, string, string, string, string, string, number, number]>(
     `UPDATE orders SET real_name = ?, phone = ?, province = ?, city = ?, district = ?, detail = ?, address_id = ?
      WHERE id = ? AND status IN ('unpaid', 'waiting')`,
@@ -468,6 +477,13 @@ export function createOrdersRepository(db: Db) {
       const moves = movedBy === undefined ? 0 : 1;
       const by = movedBy ?? 0;
       return anyDue.get(uid, createdBy, moves, by, moves, uid, by) === 1;
+    },
+    /** `anyDue` and `revision` in one read. */
+    dueAndRevision(uid: number, createdBy: number, movedBy: number | undefined): { due: boolean; revision: number } {
+      const moves = movedBy === undefined ? 0 : 1;
+      const by = movedBy ?? 0;
+      const row = dueAndRevision.get(uid, createdBy, moves, by, moves, uid, by, uid);
+      return { due: row?.[0] === 1, revision: row?.[1] ?? 0 };
     },
     setAddress(id: number, a: AddressSnapshot): boolean {
       return changed(setAddress.run(a.real_name, a.phone, a.province, a.city, a.district, a.detail, a.id, id));

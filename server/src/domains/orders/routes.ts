@@ -78,7 +78,7 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
 
   // a kept page comes back as the same array until the account's orders change: serialised and
   // compressed once
-  app.get('/api/order/list', auth, async (request, reply) => {
+  app.get('/api/order/list', auth, (request, reply) => {
     const fields = fieldsOf(request);
     const blind = text(fields, 'source').trim() === 'blind';
     const page = clamp(optionalInt(fields, 'page'), 1, 1_000_000);
@@ -89,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, { orders }: Services) {
       page,
       clamp(optionalInt(fields, 'limit'), 20, 10_000),
     );
-    return sendKept(request, reply, records);
+    sendKept(request, reply, records);
   });
 
   app.get('/api/order/detail', auth, async (request) =>

@@ -216,12 +216,22 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
     return snapshot(db, read);
   }
 
-  function catchUpIfDue(uid: number): void {
+  /** The oldest creation of an unpaid order still open, and the oldest move a sandbox carrier waits for. */
+  function dueSince(): [createdBy: number, movedBy: number | undefined] {
     const now = time.now();
-    const logistics = settings.sandbox.logistics;
-    if (repo.anyDue(uid, now - ORDER_TTL_MS, logistics ? now - settings.dispatchAfterMs : undefined)) {
-      immediate(db, () => catchUp(uid));
-    }
+    return [now - ORDER_TTL_MS, settings.sandbox.logistics ? now - settings.dispatchAfterMs : undefined];
+  }
+
+  function catchUpIfDue(uid: number): void {
+    if (repo.anyDue(uid, ...dueSince())) immediate(db, () => catchUp(uid));
+  }
+
+  /** `catchUpIfDue`, and the account's revision after it: mostly one read. */
+  function revisionAfterCatchUp(uid: number): number {
+    const { due, revision } = repo.dueAndRevision(uid, ...dueSince());
+    if (!due) return revision;
+    immediate(db, () => catchUp(uid));
+    return repo.revision(uid);
   }
 
   function statusOf(order: OrderRow): OrderStatusRecord {
@@ -575,9 +585,8 @@ export function createOrdersService(ctx: ServiceContext, repo: OrdersRepository,
       };
       // a read inside the caller's transaction may see writes that are later rolled back: never kept
       if (db.inTransaction) return reading(uid, build);
-      catchUpIfDue(uid);
       const key = `${tab}:${blind}:${page}:${limit}`;
-      const kept = keptPages.get(uid, repo.revision(uid), key);
+      const kept = keptPages.get(uid, revisionAfterCatchUp(uid), key);
       if (kept) return kept;
       return snapshot(db, () => {
         const records = build();

@@ -9,7 +9,9 @@ const FLAG_MSG = '开关参数有误';
 export function userRoutes(app: FastifyInstance, { users }: Services) {
   const auth = { preHandler: app.requireUser };
 
-  app.get('/api/user', auth, async (request) => ok(users.profile(uidOf(request))));
+  app.get('/api/user', auth, (request, reply) => {
+    reply.send(ok(users.profile(uidOf(request))));
+  });
 
   app.post('/api/user/edit', auth, async (request) => {
     const fields = fieldsOf(request);

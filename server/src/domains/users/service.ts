@@ -1,6 +1,6 @@
 import type { AccountCancellation, UserRecord } from '@contract/types';
 import type { ServiceContext } from '../../context';
-import { immediate } from '../../db';
+import { immediate, snapshot } from '../../db';
 import { refuse } from '../../errors';
 import { formatCents } from '../../format';
 import { isMobileNumber } from '@contract/rules';
@@ -72,6 +72,24 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
     if (avatar !== current && !acceptableAvatar(uid, avatar)) refuse('头像地址无效');
   }
 
+  function profileOf(uid: number): UserRecord {
+    const row = get(uid);
+    return {
+      uid: row.id,
+      nickname: row.nickname,
+      avatar: row.avatar,
+      real_name: row.real_name,
+      phone: row.phone,
+      now_money: formatCents(row.balance_cents),
+      jewel: row.jewel,
+      recovery: deps.usableRecoveryCards?.(row.id) ?? 0,
+      is_voice: row.is_voice,
+      is_push: row.is_push,
+      is_jewel: row.is_jewel,
+      cancellation: deps.cancellationOf?.(row.id) ?? null,
+    };
+  }
+
   return {
     exists,
 
@@ -129,23 +147,9 @@ export function createUsersService({ db, settings, clock }: ServiceContext, repo
       return uid;
     },
 
-    profile(uid: number): UserRecord {
-      const row = get(uid);
-      return {
-        uid: row.id,
-        nickname: row.nickname,
-        avatar: row.avatar,
-        real_name: row.real_name,
-        phone: row.phone,
-        now_money: formatCents(row.balance_cents),
-        jewel: row.jewel,
-        recovery: deps.usableRecoveryCards?.(row.id) ?? 0,
-        is_voice: row.is_voice,
-        is_push: row.is_push,
-        is_jewel: row.is_jewel,
-        cancellation: deps.cancellationOf?.(row.id) ?? null,
-      };
-    },
+    // one snapshot: the balance, the cards and the cancellation as of one moment, and one read of
+    // the database for the three lookups instead of one each
+    profile: (uid: number): UserRecord => snapshot(db, () => profileOf(uid)),
 
     /**
      * Saves the profile. A number changed here is a claim, unproved: it never logs anyone in and
