@@ -186,7 +186,8 @@ async function serve() {
     });
   // the server built as `npm start` builds it, and run on plain Node as it runs it
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { cwd: root, stdio: 'inherit' });
-  // P6_CPU_PROF=DIR: the backend writes a CPU profile there when it ends
+  // P6_CPU_PROF=DIR: the backend, and the draw writer with its HTTP processes, write a CPU profile
+  // there each when they end
   const profile = process.env.P6_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.P6_CPU_PROF}`] : [];
   const startBackend = (workers: number, args: string[] = []) =>
     spawn(process.execPath, [...args, '--enable-source-maps', 'server/dist/main.js'], {
@@ -198,7 +199,7 @@ async function serve() {
     });
   const backend = startBackend(1, profile);
   // the same data served by WRITER_WORKERS HTTP processes and their one draw writer: what the writer makes
-  const writer = startBackend(WRITER_WORKERS);
+  const writer = startBackend(WRITER_WORKERS, profile);
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-http.ts'], {
     cwd: root,
     env: { ...process.env, P6_BARE_SIZES: JSON.stringify(sizes), P6_BARE_PROCESSES: '1' },

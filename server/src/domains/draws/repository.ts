@@ -10,9 +10,9 @@ export interface DrawBoxRow {
   on_sale: number;
 }
 
-/** A prize of a box as a draw picks from it. */
+/** A prize of a box as a draw picks from it (the draw mapping's own shape, so it is built once). */
 export interface DrawPrizeRow {
-  id: number;
+  prize_id: number;
   tier: number;
   stock: number;
 }
@@ -106,8 +106,12 @@ export function createDrawsRepository(db: Db) {
       'SELECT id, tier, stock FROM prizes WHERE box_id = ? ORDER BY tier, sort, id',
     )
     .raw();
-  const prizeShown = db.prepare<[number], [string, string]>('SELECT name, img FROM prizes WHERE id = ?').raw();
-  const takePrize = db.prepare<[number]>('UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0');
+  // the stock taken and the prize's name and picture read in one statement
+  const takePrize = db
+    .prepare<[number], [string, string]>(
+      'UPDATE prizes SET stock = stock - 1 WHERE id = ? AND stock > 0 RETURNING name, img',
+    )
+    .raw();
   const byKey = db.prepare<[number, string], KeyedDrawRow>(
     'SELECT id, box_id, number FROM draws WHERE user_id = ? AND draw_key = ?',
   );
@@ -143,14 +147,13 @@ export function createDrawsRepository(db: Db) {
       return { id, name, price_cents, chance_pu, chance_xi, chance_ou, on_sale };
     },
     /** A box's prizes, lower tier first, then in display order. */
-    prizes: (boxId: number): DrawPrizeRow[] => prizes.all(boxId).map(([id, tier, stock]) => ({ id, tier, stock })),
-    /** A prize's name and picture. */
-    prizeShown(prizeId: number): PrizeShownRow | undefined {
-      const row = prizeShown.get(prizeId);
+    prizes: (boxId: number): DrawPrizeRow[] =>
+      prizes.all(boxId).map(([prize_id, tier, stock]) => ({ prize_id, tier, stock })),
+    /** Takes one of a prize off its stock and returns its name and picture; undefined when none was left. */
+    takePrize(prizeId: number): PrizeShownRow | undefined {
+      const row = takePrize.get(prizeId);
       return row && { name: row[0], img: row[1] };
     },
-    /** Takes one of a prize off its stock; false when none was left. */
-    takePrize: (prizeId: number): boolean => takePrize.run(prizeId).changes === 1,
     /** The caller's draw made with this key, if any. */
     byKey: (uid: number, key: string): KeyedDrawRow | undefined => byKey.get(uid, key),
     /** A draw with what it was computed from, which never changes after (a trigger refuses). */

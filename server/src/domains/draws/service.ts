@@ -142,9 +142,8 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
 
     const seed = deps.seeds.takeForDraw(uid, request.clientSeed);
     const below: PointSource = pinned ?? ((index, n) => uniformBelow(seed, index, n));
-    const stock = prizes.map((prize) => ({ prize_id: prize.id, tier: prize.tier, stock: prize.stock }));
-    // stock was counted above, so every pick finds a prize
-    const picks = runSync(drawPicks(published, stock, request.number, below), nodeCrypto);
+    // stock was counted above, so every pick finds a prize (the mapping keeps its own copy of the stock)
+    const picks = runSync(drawPicks(published, prizes, request.number, below), nodeCrypto);
 
     // the box's chain: what the draw took and what it left, never who drew
     const left: PerTier = { ...picks[0]!.left! };
@@ -182,13 +181,11 @@ export function createDrawsService(ctx: ServiceContext, repo: DrawsRepository, d
     deps.ledger.move(uid, 'money', -chargedCents, 'draw', DRAW_TITLE, `draw:${drawId}`);
 
     const won: DrawnPrize[] = [];
-    // what each prize won is shown by, looked up once per prize
+    // what each prize won is shown by, as taking it off the stock returned it
     const wonPrizes = new Map<number, PrizeShownRow>();
     for (const [index, pick] of picks.entries()) {
-      const prize = wonPrizes.get(pick.prize_id) ?? repo.prizeShown(pick.prize_id);
-      if (!prize || !repo.takePrize(pick.prize_id)) {
-        throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
-      }
+      const prize = repo.takePrize(pick.prize_id);
+      if (!prize) throw new Error(`draw ${drawId}: prize ${pick.prize_id} not in stock`);
       wonPrizes.set(pick.prize_id, prize);
       const paidCents = shares[index] ?? 0;
       const offer = recoveryOffer(paidCents, jewelRate);

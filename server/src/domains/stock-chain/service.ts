@@ -26,7 +26,7 @@ const PAGE_MAX_LIMIT = 500;
 export interface DrawnFromChain {
   published: PerTier;
   /** The box's prizes as the draw found them (any order): only read when the box has no chain yet. */
-  prizes: readonly { id: number; tier: number; stock: number }[];
+  prizes: readonly { prize_id: number; tier: number; stock: number }[];
   /** Tier and prize of each pick, in pick order. */
   taken: { tier: 1 | 2 | 3; prize_id: number }[];
   /** Prizes left per tier after the draw. */
@@ -125,7 +125,7 @@ export function createStockChainService({ db, time }: Pick<ServiceContext, 'db' 
       let head = repo.head(boxId);
       if (!head) {
         const prizes: ChainPrize[] = drawn.prizes
-          .map((p) => ({ prize_id: p.id, tier: p.tier as 1 | 2 | 3, stock: p.stock }))
+          .map((p) => ({ prize_id: p.prize_id, tier: p.tier as 1 | 2 | 3, stock: p.stock }))
           .sort((a, b) => a.prize_id - b.prize_id);
         const state: ChainState = { on_sale: 1, published: drawn.published, prizes };
         head = stateEntry(boxId, undefined, { kind: 'start', change: 'existing_box' }, state);
