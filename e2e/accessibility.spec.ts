@@ -9,6 +9,7 @@ import {
   logInByApi,
   openAt,
   screen,
+  shipPrizes,
   startApp,
   storedToken,
   test,
@@ -22,28 +23,6 @@ async function drawOne(page: Page, account: Account): Promise<void> {
     id: await boxId(page, '甜品派对'),
     number: 1,
     key: `a11y-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
-  });
-}
-
-/** A free shipment of one prize, so the order list has an order waiting for dispatch. */
-async function shipOne(page: Page, account: Account): Promise<void> {
-  await drawOne(page, account);
-  const records = await account.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
-  await account.post('cart/add_blind_cart', { ids: [records[0]!.goods_id] });
-  const confirmed = await account.post<{ orderKey: string }>('order/confirm', { type: 'blind' });
-  const address = await account.post<{ id: number }>('address/edit', {
-    real_name: '林夏',
-    phone: '13800138000',
-    detail: '文三路 8 号',
-    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-    post_code: '330106',
-    is_default: 1,
-  });
-  await account.post('order/create', {
-    key: confirmed.orderKey,
-    addressId: address.id,
-    source: 'blind',
-    payType: 'alipay',
   });
 }
 
@@ -130,7 +109,7 @@ const SCREENS: Screen[] = [
     name: 'order list',
     route: 'pages/user/my_order',
     search: async () => '?tab=0',
-    account: (page, account) => shipOne(page, account),
+    account: (page, account) => shipPrizes(page, account, { prizes: 3 }).then(() => undefined),
     ready: (s) => s.locator('[data-test="order"]').first(),
   },
   {

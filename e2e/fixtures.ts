@@ -206,3 +206,43 @@ export const yuan = (value: number): string => `${Math.floor(value / 100)}.${Str
 
 export const test = base;
 export { expect };
+
+/**
+ * A new user's free shipment of `prizes` prizes from one draw of five, placed through the API as the
+ * shipping checkout places it (to a new default address in 杭州), with an optional remark; the new
+ * order's number, found under 待发货.
+ */
+export async function shipPrizes(
+  page: Page,
+  account: ReturnType<typeof api>,
+  { prizes, remark }: { prizes: number; remark?: string },
+): Promise<string> {
+  await drawAsClient(account, {
+    id: await boxId(page, '甜品派对'),
+    number: 5,
+    key: `ship-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
+  });
+  const records = await account.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
+  await account.post('cart/add_blind_cart', { ids: records.slice(0, prizes).map((record) => record.goods_id) });
+  const confirmed = await account.post<{ orderKey: string; fictitiousnum: number }>('order/confirm', { type: 'blind' });
+  expect(confirmed.fictitiousnum).toBe(prizes);
+  const address = await account.post<{ id: number }>('address/edit', {
+    real_name: '林夏',
+    phone: '13800138000',
+    detail: '文三路 8 号',
+    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
+    post_code: '330106',
+    is_default: 1,
+  });
+  const placed = await account.post<{ status: string }>('order/create', {
+    key: confirmed.orderKey,
+    addressId: address.id,
+    source: 'blind',
+    payType: 'alipay',
+    ...(remark === undefined ? {} : { remark }),
+  });
+  expect(placed.status).toBe('SUCCESS');
+  const waiting = await account.get<{ order_id: string }[]>('order/list?page=1&limit=10000&type=1&source=blind');
+  expect(waiting).toHaveLength(1);
+  return waiting[0]!.order_id;
+}

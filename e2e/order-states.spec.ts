@@ -1,41 +1,6 @@
-import type { Page } from '@playwright/test';
-import { api, drawAsClient, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
+import { api, expect, logInQuietly, openAt, screen, shipPrizes, startApp, storedToken, test } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** A free shipment of three prizes with a remark, placed through the API as the shipping checkout does; its number. */
-async function shipWithRemark(page: Page, remark: string): Promise<string> {
-  const account = api(page, await storedToken(page));
-  const boxes = await account.get<{ blind: { id: number; blinbox_name: string }[] }>(
-    `get_blind_list?searchkey=${encodeURIComponent('甜品派对')}&page=1&limit=10`,
-  );
-  const box = boxes.blind.find((entry) => entry.blinbox_name === '甜品派对')!;
-  await drawAsClient(account, {
-    id: box.id,
-    number: 5,
-    key: `states-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
-  });
-  const records = await account.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
-  await account.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.goods_id) });
-  const confirmed = await account.post<{ orderKey: string }>('order/confirm', { type: 'blind' });
-  const address = await account.post<{ id: number }>('address/edit', {
-    real_name: '林夏',
-    phone: '13800138000',
-    detail: '文三路 8 号',
-    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-    post_code: '330106',
-    is_default: 1,
-  });
-  await account.post('order/create', {
-    key: confirmed.orderKey,
-    addressId: address.id,
-    source: 'blind',
-    payType: 'alipay',
-    remark,
-  });
-  const [waiting] = await account.get<{ order_id: string }[]>('order/list?page=1&limit=10&type=1&source=blind');
-  return waiting!.order_id;
-}
 
 /** Whether box `inner` lies within box `outer`. */
 function inside(inner: { x: number; y: number; width: number; height: number } | null, outer: typeof inner) {
@@ -89,7 +54,7 @@ test('offline, 购买 | 兑换记录 says 加载失败 with 重新加载, which 
 test('the trace at phone width: the order number wraps inside its card, 复制 beside it', async ({ page }) => {
   await startApp(page);
   await logInQuietly(page);
-  const orderNo = await shipWithRemark(page, '');
+  const orderNo = await shipPrizes(page, api(page, await storedToken(page)), { prizes: 3, remark: '' });
   await api(page, await storedToken(page)).post('sandbox/order_advance', { uni: orderNo });
 
   await openAt(page, 'pages/user/logisticsInformation', `?uni=${orderNo}&goodsid=0`);
@@ -110,7 +75,7 @@ test('the order detail shows the remark typed at checkout as text, markup and al
   await startApp(page);
   await logInQuietly(page);
   const remark = '<img src=x onerror="window.__remarkRan=1">放门口';
-  const orderNo = await shipWithRemark(page, remark);
+  const orderNo = await shipPrizes(page, api(page, await storedToken(page)), { prizes: 3, remark: remark });
 
   await openAt(page, 'pages/user/order_details', `?uni=${orderNo}`);
   const detail = screen(page, 'pages/user/order_details');

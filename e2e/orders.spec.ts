@@ -1,48 +1,11 @@
-import type { Page } from '@playwright/test';
-import { api, drawAsClient, expect, logInQuietly, openAt, screen, startApp, storedToken, test } from './fixtures';
-
-/** A new user's free shipment of three prizes, placed through the API as the shipping checkout does. */
-async function shipThree(page: Page): Promise<string> {
-  const account = api(page, await storedToken(page));
-  const boxes = await account.get<{ blind: { id: number; blinbox_name: string }[] }>(
-    `get_blind_list?searchkey=${encodeURIComponent('甜品派对')}&page=1&limit=10`,
-  );
-  const box = boxes.blind.find((entry) => entry.blinbox_name === '甜品派对')!;
-  await drawAsClient(account, {
-    id: box.id,
-    number: 5,
-    key: `orders-${Date.now()}-${Math.floor(Math.random() * 1e9)}`,
-  });
-  const records = await account.post<{ goods_id: number }[]>('record/record_list', { page: 1, limit: 20, status: 0 });
-  await account.post('cart/add_blind_cart', { ids: records.slice(0, 3).map((record) => record.goods_id) });
-  const confirmed = await account.post<{ orderKey: string; fictitiousnum: number }>('order/confirm', { type: 'blind' });
-  expect(confirmed.fictitiousnum).toBe(3);
-  const address = await account.post<{ id: number }>('address/edit', {
-    real_name: '林夏',
-    phone: '13800138000',
-    detail: '文三路 8 号',
-    address: { province: '浙江省', city: '杭州市', district: '西湖区' },
-    post_code: '330106',
-    is_default: 1,
-  });
-  const placed = await account.post<{ status: string }>('order/create', {
-    key: confirmed.orderKey,
-    addressId: address.id,
-    source: 'blind',
-    payType: 'alipay',
-  });
-  expect(placed.status).toBe('SUCCESS');
-  const waiting = await account.get<{ order_id: string }[]>('order/list?page=1&limit=10000&type=1&source=blind');
-  expect(waiting).toHaveLength(1);
-  return waiting[0]!.order_id;
-}
+import { api, expect, logInQuietly, openAt, screen, shipPrizes, startApp, storedToken, test } from './fixtures';
 
 test('我的订单: a shipment under 待发货, dispatched to 待收货, its trace, 确认收货, then its review under 已完成', async ({
   page,
 }) => {
   await startApp(page);
   await logInQuietly(page);
-  const orderNo = await shipThree(page);
+  const orderNo = await shipPrizes(page, api(page, await storedToken(page)), { prizes: 3 });
 
   await openAt(page, 'pages/user/index');
   await screen(page, 'pages/user/index').getByText('待发货', { exact: true }).click();
@@ -99,7 +62,7 @@ test('修改地址 on an order waiting for dispatch: a pick in the chooser moves
 }) => {
   await startApp(page);
   await logInQuietly(page);
-  const orderNo = await shipThree(page);
+  const orderNo = await shipPrizes(page, api(page, await storedToken(page)), { prizes: 3 });
   const account = api(page, await storedToken(page));
   await account.post('address/edit', {
     real_name: '周航',
@@ -128,7 +91,7 @@ test('购买 | 兑换记录 keeps to mall orders: with only a prize shipment eve
 }) => {
   await startApp(page);
   await logInQuietly(page);
-  await shipThree(page);
+  await shipPrizes(page, api(page, await storedToken(page)), { prizes: 3 });
 
   await openAt(page, 'pages/user/exchangeRecord', '?tab=0');
   const list = screen(page, 'pages/user/exchangeRecord');
