@@ -21,6 +21,11 @@ export interface ListStatus {
   moreFailed: boolean;
 }
 
+/** The status of a list asked for whole, in one reply: its first-page phase, no later pages. */
+export function wholeListStatus(phase: ListPhase): ListStatus {
+  return { phase, loadingMore: false, moreFailed: false };
+}
+
 /** A list's status before its first request: loading, since every list asks at once. */
 export function createListStatus(): ListStatus {
   return reactive({ phase: 'loading', loadingMore: false, moreFailed: false });

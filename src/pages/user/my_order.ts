@@ -1,7 +1,7 @@
 import type { OrderRecord } from '@contract/types';
 import { computed } from 'vue';
 import { definePageFamily, type PageHooks } from '../../core/define-page';
-import type { ListPhase, ListStatus } from '../../core/list-state';
+import { wholeListStatus, type ListPhase } from '../../core/list-state';
 import { createPager } from '../../core/paging';
 import { listOf, loadRecord, recordOf, textOf } from '../../core/read';
 import { buttonsOf, type OrderButton } from './order-buttons';
@@ -31,15 +31,6 @@ export interface OrderListVariant {
 export const ORDER_LIMIT = 10000;
 /** The review and the return reason hold at most this many characters. */
 export const TEXT_MAX = 100;
-
-/**
- * What the list area shows: a placeholder until the tab's first reply, an error with 重新加载 when it
- * failed, the empty-state widget for a tab without orders, else the cards.
- */
-export type ListState = ListPhase;
-
-/** The shared list widget's status for a list asked for whole: no later pages. */
-export const wholeListStatus = (phase: ListPhase): ListStatus => ({ phase, loadingMore: false, moreFailed: false });
 
 /** One entry of an order card. */
 export interface OrderEntryRow {
@@ -89,7 +80,7 @@ export const defineOrderList = definePageFamily((variant: OrderListVariant) => (
     TabCur: 0,
     receivedInfo: [] as OrderRecord[],
     isshow_empty: false,
-    listState: 'loading' as ListState,
+    listState: 'loading' as ListPhase,
     /** The review popup is open with an order. */
     flagepl: false,
     pllist: undefined as OrderRecord | undefined,

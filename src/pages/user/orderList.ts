@@ -2,7 +2,7 @@ import type { UnboxingOrder } from '@contract/types';
 import { computed } from 'vue';
 import { definePage } from '../../core/define-page';
 import { listOf, textOf } from '../../core/read';
-import { wholeListStatus, type ListState } from './my_order';
+import { wholeListStatus, type ListPhase } from '../../core/list-state';
 
 /** An unboxing order with the open state of its result panel. */
 export type UnboxingRow = UnboxingOrder & { state: boolean };
@@ -22,7 +22,7 @@ export default definePage({
     limit: 20,
     status: 0,
     isshow_empty: false,
-    listState: 'loading' as ListState,
+    listState: 'loading' as ListPhase,
   }),
   setup: ({ state, api, ui, nav }) => {
     // one page of the newest openings: the screen offers no paging and no pull-down
